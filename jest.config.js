@@ -1,0 +1,44 @@
+// Three kinds of tests: app tests in the React Native (Android) environment, Node tests of the
+// local database tooling, and end-to-end tests that drive the built preview in Chromium.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+const { watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
+
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-firebase',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-google-mobile-ads',
+  'react-native-webview',
+  '@noble',
+  '@scure',
+  'mobx',
+  'mobx-react-lite',
+  'firebase',
+  '@firebase',
+].join('|');
+
+module.exports = {
+  reporters: ['default', '<rootDir>/jest/summary_reporter.js'],
+  projects: [
+    {
+      ...androidPreset,
+      displayName: 'app',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      transform: { '\\.mjs$': 'babel-jest', ...androidPreset.transform },
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+      setupFiles: [...(androidPreset.setupFiles ?? []), '<rootDir>/jest/setup_app.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/preview/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

@@ -1,0 +1,173 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { installTestPlatform, type StubFirebase, type TestPlatform } from '../../platform/testing/test_platform';
+import { HomeController } from '../modules/home/controllers/home_controller';
+import { BrowserController } from '../modules/webview/controllers/browser_controller';
+import { AppFrame } from './app_frame';
+import { registry } from './controller_registry';
+import { back, navigationRef, openRoute, routing, showDialog } from './navigation';
+
+const CATALOGUE = {
+  a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' },
+  b: { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' },
+};
+
+let test: TestPlatform & { firebase: StubFirebase };
+
+async function startFrame() {
+  test = installTestPlatform() as typeof test;
+  await test.firebase.initializeApp({} as never);
+  render(<AppFrame />);
+  await act(async () => {});
+  act(() => test.firebase.emit('korrin/listSSH', CATALOGUE));
+}
+
+/** Lets the 300 ms transition run and the frame after it be drawn. */
+async function settle() {
+  // Rounds, because React applies what a timer set only when its act() ends.
+  for (let round = 0; round < 3; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+  }
+}
+
+describe('the frame', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    // Unmounting disposes every route; let their deferred deletions run inside this test.
+    cleanup();
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('starts on "/home" with the catalogue, and a tap opens the browser with the entry', async () => {
+    await startFrame();
+    expect(routing.currentRoute).toBe('/home');
+    expect(routing.currentArgs).toBeUndefined();
+    fireEvent.press(screen.getByText('VPN Jepang'));
+    await settle();
+    expect(routing.currentRoute).toBe('/webview');
+    expect(routing.currentArgs).toEqual({ name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' });
+    expect(screen.getByText('http://127.0.0.1:1/jp')).toBeTruthy();
+  });
+
+  it('opens a route once when it is already current, and rejects unknown routes', async () => {
+    await startFrame();
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = openRoute('/webview', { name: 'one', url: 'x' });
+      second = openRoute('/webview', { name: 'two', url: 'y' });
+    });
+    expect(first).toBeInstanceOf(Promise);
+    expect(second).toBeUndefined();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', '/webview']);
+    expect(() => openRoute('/nowhere')).toThrow(/No route named "\/nowhere"/);
+  });
+
+  it('completes the pending result on pop, before the browser controller is closed', async () => {
+    await startFrame();
+    const order: string[] = [];
+    jest.spyOn(BrowserController.prototype, 'onClose').mockImplementation(() => order.push('onClose'));
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = openRoute('/webview', { name: 'n', url: 'u' });
+    });
+    void result?.then((value) => order.push(`result ${String(value)}`));
+    await settle();
+    act(() => back());
+    await act(async () => {});
+    expect(order).toEqual(['result undefined']);
+    expect(routing.currentRoute).toBe('/home');
+    expect(routing.currentArgs).toBeUndefined();
+    await settle();
+    expect(order).toEqual(['result undefined', 'onClose']);
+    expect(registry.isRegistered(BrowserController)).toBe(false);
+  });
+
+  it('completes the pending result with the value the route was popped with', async () => {
+    await startFrame();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = openRoute('/webview', { name: 'n', url: 'u' });
+    });
+    await settle();
+    act(() => back('picked'));
+    await expect(result).resolves.toBe('picked');
+    await settle();
+  });
+
+  it('treats a dialog as a route: no arguments while it is open, the page name kept', async () => {
+    await startFrame();
+    act(() => {
+      openRoute('/webview', { name: 'n', url: 'u' });
+    });
+    await settle();
+    act(() => {
+      showDialog(() => <Text>first</Text>);
+      showDialog(() => <Text>second</Text>);
+    });
+    await settle();
+    expect(routing.currentRoute).toBe('/webview');
+    expect(routing.currentArgs).toBeUndefined();
+    expect(screen.getByText('second')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByLabelText('Dismiss').at(-1)!);
+    await settle();
+    expect(screen.queryByText('second')).toBeNull();
+    expect(routing.currentArgs).toBeUndefined();
+
+    act(() => back());
+    await settle();
+    expect(routing.currentRoute).toBe('/webview');
+    expect(routing.currentArgs).toEqual({ name: 'n', url: 'u' });
+  });
+
+  it('gives a browser opened again during the previous exit its own controller', async () => {
+    await startFrame();
+    const made: BrowserController[] = [];
+    const find = registry.find.bind(registry);
+    jest.spyOn(registry, 'find').mockImplementation((type, scope) => {
+      const found = find(type, scope);
+      if (found instanceof BrowserController && !made.includes(found)) made.push(found);
+      return found;
+    });
+    act(() => {
+      openRoute('/webview', { name: 'one', url: 'u1' });
+    });
+    await settle();
+    act(() => back());
+    await act(async () => {
+      jest.advanceTimersByTime(100); // mid-way through the exit transition
+    });
+    act(() => {
+      openRoute('/webview', { name: 'two', url: 'u2' });
+    });
+    await settle();
+
+    expect(made).toHaveLength(2);
+    const [old, fresh] = made;
+    expect(old!.closed).toBe(true);
+    expect(fresh!.closed).toBe(false);
+    expect(screen.getByText('u2')).toBeTruthy();
+    expect(registry.isRegistered(BrowserController)).toBe(true);
+  });
+
+  it('keeps the home controller for the life of the app', async () => {
+    await startFrame();
+    const home = registry.find(HomeController);
+    act(() => {
+      openRoute('/webview', { name: 'n', url: 'u' });
+    });
+    await settle();
+    act(() => back());
+    await settle();
+    expect(registry.find(HomeController)).toBe(home);
+    expect(home.closed).toBe(false);
+  });
+});

@@ -1,0 +1,16 @@
+// Base of every controller and provider: two lifecycle hooks that the registry calls.
+
+export abstract class Controller {
+  initialised = false;
+  closed = false;
+
+  /** Runs once, right after the registry creates the instance. May be async; nobody waits. */
+  onInit(): void | Promise<void> {}
+
+  /** Runs once, when the registry deletes the instance. */
+  onClose(): void {}
+
+  toString(): string {
+    return `Instance of '${this.constructor.name}'`;
+  }
+}

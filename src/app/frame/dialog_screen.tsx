@@ -1,0 +1,35 @@
+import type { RouteProp } from '@react-navigation/native';
+import { useRef, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { back, dialogContent } from './navigation';
+
+/** A ready-made dialog: its content centred over a barrier that closes it when tapped. */
+export function DialogScreen({ route }: { route: RouteProp<Record<string, { dialogId?: string } | undefined>> }) {
+  // Kept from the first build: the content must outlive the route during the fade-out.
+  const content = useRef<ReactElement | null | undefined>(undefined);
+  if (content.current === undefined) {
+    const id = route.params?.dialogId;
+    content.current = (id === undefined ? undefined : dialogContent(id))?.() ?? null;
+  }
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        accessibilityLabel="Dismiss"
+        accessibilityRole="button"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => back()}
+      />
+      <SafeAreaView style={styles.center} pointerEvents="box-none">
+        {content.current}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

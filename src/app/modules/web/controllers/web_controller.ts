@@ -1,0 +1,17 @@
+import { Controller } from '../../../frame/controller';
+import { runDetached } from '../../../frame/error_report';
+import { logInfo } from '../../../frame/info_log';
+import type { Analytics } from '../../../../platform/firebase/firebase_service';
+
+/** Sends the two fixed events of the analytics test page. */
+export class WebController extends Controller {
+  constructor(readonly analytics: Analytics) {
+    super();
+  }
+
+  analis(): void {
+    logInfo(this, 'analis');
+    runDetached(this.analytics.logEvent('ssh_loging', { tormid: 'velmar' }));
+    runDetached(this.analytics.logLogin('woi login'));
+  }
+}

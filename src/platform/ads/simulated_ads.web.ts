@@ -1,0 +1,127 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
+import {
+  AdError,
+  type AdRequest,
+  type AdSize,
+  type AdsService,
+  type BannerAd,
+  type BannerListener,
+  type FullScreenContentCallback,
+  type InterstitialAd,
+  type InterstitialLoadCallback,
+  type RequestConfiguration,
+} from './ads_service';
+import { SimulatedAdView } from './simulated_ad_view.web';
+
+/** What the preview's ad controls set: whether requests fill, and how long they take. */
+export class AdSimulation {
+  fill = true;
+  latencyMs = 600;
+  /** The interstitial on screen, if any. */
+  showing: SimulatedInterstitial | null = null;
+  constructor() {
+    makeObservable(this, { fill: observable, latencyMs: observable, showing: observableRef, set: action });
+  }
+  set(next: Partial<Pick<AdSimulation, 'fill' | 'latencyMs' | 'showing'>>): void {
+    Object.assign(this, next);
+  }
+}
+
+export class SimulatedBanner implements BannerAd {
+  state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
+  constructor(
+    readonly adUnitId: string,
+    readonly size: AdSize,
+    readonly request: AdRequest,
+    readonly listener: BannerListener,
+  ) {
+    makeObservable(this, { state: observable });
+  }
+  toString(): string {
+    return `BannerAd(${this.adUnitId})`;
+  }
+}
+
+export class SimulatedInterstitial implements InterstitialAd {
+  disposed = false;
+  callback: FullScreenContentCallback | null = null;
+  constructor(readonly adUnitId: string) {}
+  toString(): string {
+    return `InterstitialAd(${this.adUnitId})`;
+  }
+}
+
+const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
+
+/** Test ads for the preview: labelled test banners and a full-screen test interstitial. */
+export class SimulatedAds implements AdsService {
+  readonly AdView = SimulatedAdView;
+
+  constructor(readonly simulation: AdSimulation) {}
+
+  async initialize(): Promise<void> {}
+
+  async updateRequestConfiguration(_configuration: RequestConfiguration): Promise<void> {}
+
+  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
+    return new SimulatedBanner(options.adUnitId, options.size, options.request, options.listener);
+  }
+
+  async loadBanner(ad: BannerAd): Promise<void> {
+    const banner = ad as SimulatedBanner;
+    action(() => (banner.state = 'loading'))();
+    setTimeout(() => {
+      if (banner.state !== 'loading') return;
+      const filled = this.simulation.fill;
+      action(() => (banner.state = filled ? 'loaded' : 'failed'))();
+      if (filled) {
+        banner.listener.onAdLoaded(banner);
+        banner.listener.onAdImpression(banner);
+      } else banner.listener.onAdFailedToLoad(banner, NO_FILL);
+    }, this.simulation.latencyMs);
+  }
+
+  async loadInterstitial(options: {
+    adUnitId: string;
+    request: AdRequest;
+    callback: InterstitialLoadCallback;
+  }): Promise<void> {
+    setTimeout(() => {
+      if (this.simulation.fill) options.callback.onAdLoaded(new SimulatedInterstitial(options.adUnitId));
+      else options.callback.onAdFailedToLoad(NO_FILL);
+    }, this.simulation.latencyMs);
+  }
+
+  setFullScreenContentCallback(ad: InterstitialAd, callback: FullScreenContentCallback): void {
+    (ad as SimulatedInterstitial).callback = callback;
+  }
+
+  async show(ad: InterstitialAd): Promise<void> {
+    const interstitial = ad as SimulatedInterstitial;
+    if (interstitial.disposed) return;
+    if (this.simulation.showing !== null) {
+      interstitial.callback?.onAdFailedToShowFullScreenContent(
+        interstitial,
+        new AdError(3, 'com.google.android.gms.ads', 'Another full-screen ad is showing.'),
+      );
+      return;
+    }
+    this.simulation.set({ showing: interstitial });
+    interstitial.callback?.onAdShowedFullScreenContent(interstitial);
+    interstitial.callback?.onAdImpression(interstitial);
+  }
+
+  /** The preview's close button. */
+  dismiss(): void {
+    const interstitial = this.simulation.showing;
+    if (interstitial === null) return;
+    this.simulation.set({ showing: null });
+    if (!interstitial.disposed) interstitial.callback?.onAdDismissedFullScreenContent(interstitial);
+  }
+
+  async dispose(ad: BannerAd | InterstitialAd): Promise<void> {
+    if (ad instanceof SimulatedBanner) action(() => (ad.state = 'disposed'))();
+    else if (ad instanceof SimulatedInterstitial) ad.disposed = true;
+  }
+}

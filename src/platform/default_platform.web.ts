@@ -1,0 +1,22 @@
+import { settings } from '../config/settings';
+import { SimulatedAds } from './ads/simulated_ads.web';
+import { createPreviewDevice } from './device/preview_device.web';
+import { createJsSdkFirebase } from './firebase/js_sdk_firebase';
+import { createPreviewUrlHandler } from './links/preview_url_handler.web';
+import type { Platform } from './platform';
+import { previewState } from './preview/preview_state.web';
+
+export const previewAds = new SimulatedAds(previewState.ads);
+
+/** The preview: the Android app on a simulated phone, with local stand-ins for its services. */
+export function createDefaultPlatform(): Platform {
+  return {
+    ads: previewAds,
+    firebase: createJsSdkFirebase({
+      emulatorHost: settings().databaseEmulatorHost,
+      analytics: { record: (name, params) => previewState.recordEvent({ name, params }) },
+    }),
+    device: createPreviewDevice(previewState),
+    links: createPreviewUrlHandler(previewState),
+  };
+}

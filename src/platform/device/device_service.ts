@@ -1,0 +1,11 @@
+export type OperatingSystem = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'web' | (string & {});
+
+export interface DeviceService {
+  readonly os: OperatingSystem;
+  /** The device language as a BCP 47 tag, such as "en-US" or "ar-EG". */
+  locale(): string;
+  /** Calls `listener` with the new locale after the device language changes. */
+  onLocaleChange(listener: (locale: string) => void): () => void;
+  /** Resolves once native services can be called. */
+  ensureReady(): Promise<void>;
+}

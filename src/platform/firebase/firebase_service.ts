@@ -1,0 +1,59 @@
+/** Options of a Firebase app; the fields the app sets. */
+export interface FirebaseOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly databaseURL: string;
+  readonly storageBucket: string;
+}
+
+/** One event's view of a database node. */
+export interface DataSnapshot {
+  readonly key: string | null;
+  /** A map, a list, a text, a number, a boolean, or null for an absent node. */
+  value(): unknown;
+  /** One snapshot per child, in the service's key order; none for a node without children. */
+  children(): DataSnapshot[];
+}
+
+export interface DatabaseReference {
+  readonly path: string;
+  /**
+   * Calls `onData` with the node's contents now and after every change. Errors of the
+   * subscription and errors thrown by `onData` go to the error report; nothing renews it.
+   */
+  onValue(onData: (snapshot: DataSnapshot) => void): void;
+}
+
+export interface Database {
+  ref(path: string): DatabaseReference;
+}
+
+export type AnalyticsParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+export interface Analytics {
+  logEvent(name: string, params: AnalyticsParams): Promise<void>;
+  /** The event "login" with "method"; a method without a value is dropped. */
+  logLogin(method: string | null | undefined): Promise<void>;
+}
+
+export interface FirebaseApp {
+  readonly name: string;
+  /** The same object at every call. */
+  database(): Database;
+  analytics(): Analytics;
+}
+
+export interface FirebaseService {
+  initializeApp(options: FirebaseOptions): Promise<FirebaseApp>;
+  /** The default app; throws before `initializeApp`. */
+  defaultApp(): FirebaseApp;
+}
+
+/** Drops parameters that hold no value, as the analytics service would refuse them. */
+export function withoutEmptyParams(params: AnalyticsParams): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  for (const [key, value] of Object.entries(params)) if (value !== null && value !== undefined) out[key] = value;
+  return out;
+}

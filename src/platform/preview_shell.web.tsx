@@ -1,0 +1,140 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { previewAds } from './default_platform.web';
+import { previewState } from './preview/preview_state.web';
+
+const LANGUAGES = [
+  { tag: 'en-US', label: 'English' },
+  { tag: 'ar-EG', label: 'العربية (RTL)' },
+];
+
+/** The preview page: the app on a simulated phone, and a panel of the simulated services. */
+export function PreviewShell({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.phone} testID="phone">
+        <View style={styles.screen}>
+          {children}
+          <InterstitialOverlay />
+        </View>
+      </View>
+      <ControlPanel />
+    </View>
+  );
+}
+
+const InterstitialOverlay = observer(function InterstitialOverlay() {
+  const showing = previewState.ads.showing;
+  if (showing === null) return null;
+  return (
+    <View style={styles.interstitial} accessibilityLabel="Test interstitial">
+      <Pressable accessibilityRole="button" accessibilityLabel="Close ad" onPress={() => previewAds.dismiss()} style={styles.close}>
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+      <Text style={styles.interstitialTitle}>Test Ad</Text>
+      <Text style={styles.interstitialText}>Full-screen test interstitial</Text>
+      <Text style={styles.interstitialUnit}>{showing.adUnitId}</Text>
+    </View>
+  );
+});
+
+function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.choice, selected && styles.choiceOn]}
+    >
+      <Text style={selected ? styles.choiceTextOn : styles.choiceText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const ControlPanel = observer(function ControlPanel() {
+  const ads = previewState.ads;
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
+      <Text style={styles.heading}>Preview</Text>
+      <Text style={styles.note}>
+        The Android app on a simulated phone. The catalogue comes live from the local database: change it with the
+        commands that npm start printed.
+      </Text>
+
+      <Text style={styles.section}>Ads</Text>
+      <View style={styles.row}>
+        <Choice label="Fill" selected={ads.fill} onPress={() => ads.set({ fill: true })} />
+        <Choice label="Fail (no fill)" selected={!ads.fill} onPress={() => ads.set({ fill: false })} />
+      </View>
+      <View style={styles.row}>
+        {[0, 600, 3000].map((ms) => (
+          <Choice key={ms} label={`${ms} ms`} selected={ads.latencyMs === ms} onPress={() => ads.set({ latencyMs: ms })} />
+        ))}
+      </View>
+
+      <Text style={styles.section}>Device language</Text>
+      <View style={styles.row}>
+        {LANGUAGES.map((l) => (
+          <Choice key={l.tag} label={l.label} selected={previewState.locale === l.tag} onPress={() => previewState.setLocale(l.tag)} />
+        ))}
+      </View>
+
+      <Text style={styles.section}>Links handed to the system</Text>
+      {previewState.openedLinks.length === 0 ? <Text style={styles.note}>none yet</Text> : null}
+      {previewState.openedLinks.map((url, i) => (
+        <Text key={i} style={styles.mono} accessibilityLabel="Opened link">
+          {url}
+        </Text>
+      ))}
+
+      <Text style={styles.section}>Analytics events</Text>
+      {previewState.analyticsEvents.length === 0 ? <Text style={styles.note}>none yet</Text> : null}
+      {previewState.analyticsEvents.map((e, i) => (
+        <Text key={i} style={styles.mono} accessibilityLabel="Analytics event">
+          {e.name} {JSON.stringify(e.params)}
+        </Text>
+      ))}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    backgroundColor: '#dfe3e8',
+    padding: 24,
+    gap: 24,
+    minHeight: '100%',
+  },
+  phone: { width: 384, height: 792, borderRadius: 36, backgroundColor: '#1b1b1f', padding: 12 },
+  screen: { flex: 1, borderRadius: 24, overflow: 'hidden', backgroundColor: '#fff' },
+  interstitial: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#202124',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  close: { position: 'absolute', top: 16, right: 16, padding: 8 },
+  closeText: { color: '#fff', fontSize: 22 },
+  interstitialTitle: { color: '#f9ab00', fontSize: 28, fontWeight: 'bold' },
+  interstitialText: { color: '#fff', fontSize: 16 },
+  interstitialUnit: { color: '#9aa0a6', fontSize: 12 },
+  panel: { width: 360, maxHeight: 792, backgroundColor: '#fff', borderRadius: 12 },
+  panelContent: { padding: 16, gap: 8 },
+  heading: { fontSize: 20, fontWeight: 'bold' },
+  section: { fontSize: 15, fontWeight: 'bold', marginTop: 12 },
+  note: { color: '#5f6368', fontSize: 13 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: { borderWidth: 1, borderColor: '#1a73e8', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  choiceOn: { backgroundColor: '#1a73e8' },
+  choiceText: { color: '#1a73e8' },
+  choiceTextOn: { color: '#fff' },
+  mono: { fontFamily: 'monospace', fontSize: 12 },
+});

@@ -1,0 +1,129 @@
+import type { DeviceService, OperatingSystem } from '../device/device_service';
+import type {
+  Analytics,
+  AnalyticsParams,
+  DataSnapshot,
+  FirebaseApp,
+  FirebaseOptions,
+  FirebaseService,
+} from '../firebase/firebase_service';
+import { withoutEmptyParams } from '../firebase/firebase_service';
+import type { UrlHandler } from '../links/url_handler';
+import { setPlatform, type Platform } from '../platform';
+import { ScriptedAds } from './scripted_ads';
+
+export class SettableDevice implements DeviceService {
+  private readonly listeners = new Set<(locale: string) => void>();
+  readonly calls: string[];
+  constructor(
+    public os: OperatingSystem,
+    private current: string,
+    calls: string[],
+  ) {
+    this.calls = calls;
+  }
+  locale(): string {
+    return this.current;
+  }
+  setLocale(locale: string): void {
+    this.current = locale;
+    for (const l of this.listeners) l(locale);
+  }
+  onLocaleChange(listener: (locale: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async ensureReady(): Promise<void> {
+    this.calls.push('ensureReady');
+  }
+}
+
+export class AnalyticsRecorder implements Analytics {
+  readonly events: { name: string; params: Record<string, string | number | boolean> }[] = [];
+  async logEvent(name: string, params: AnalyticsParams): Promise<void> {
+    this.events.push({ name, params: withoutEmptyParams(params) });
+  }
+  async logLogin(method: string | null | undefined): Promise<void> {
+    this.events.push({ name: 'login', params: withoutEmptyParams({ method }) });
+  }
+}
+
+export class LinkRecorder implements UrlHandler {
+  readonly opened: string[] = [];
+  async openUrl(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+/** A snapshot built from a plain value; children in the value's own key order. */
+export function snapshotOf(value: unknown, key: string | null = null): DataSnapshot {
+  return {
+    key,
+    value: () => value ?? null,
+    children: () =>
+      value !== null && typeof value === 'object'
+        ? Object.entries(value as object).map(([k, v]) => snapshotOf(v, k))
+        : [],
+  };
+}
+
+/**
+ * Firebase without a server: subscriptions are recorded and the test emits their events.
+ * Tests of what the real service delivers use the JS SDK against a local database instead.
+ */
+export class StubFirebase implements FirebaseService {
+  readonly calls: string[];
+  readonly analytics = new AnalyticsRecorder();
+  readonly subscriptions = new Map<string, ((s: DataSnapshot) => void)[]>();
+  initializeError: unknown = undefined;
+  private app: FirebaseApp | undefined;
+  constructor(calls: string[]) {
+    this.calls = calls;
+  }
+  async initializeApp(_options: FirebaseOptions): Promise<FirebaseApp> {
+    this.calls.push('firebase.initializeApp');
+    if (this.initializeError !== undefined) throw this.initializeError;
+    const database = {
+      ref: (path: string) => ({
+        path,
+        onValue: (onData: (s: DataSnapshot) => void) => {
+          this.subscriptions.set(path, [...(this.subscriptions.get(path) ?? []), onData]);
+        },
+      }),
+    };
+    this.app = { name: '[DEFAULT]', database: () => database, analytics: () => this.analytics };
+    return this.app;
+  }
+  defaultApp(): FirebaseApp {
+    if (this.app === undefined) throw new Error('No Firebase App "[DEFAULT]" has been created.');
+    return this.app;
+  }
+  /** Delivers a value event to every subscriber of `path`. */
+  emit(path: string, value: unknown): void {
+    for (const handler of this.subscriptions.get(path) ?? []) handler(snapshotOf(value));
+  }
+}
+
+export interface TestPlatform extends Platform {
+  readonly ads: ScriptedAds;
+  readonly device: SettableDevice;
+  readonly links: LinkRecorder;
+  /** Every service call that start-up makes, in order. */
+  readonly calls: string[];
+}
+
+/** Puts a complete test platform in place and returns it. */
+export function installTestPlatform(options: { os?: OperatingSystem; locale?: string; firebase?: FirebaseService } = {}): TestPlatform & { firebase: FirebaseService } {
+  const calls: string[] = [];
+  // One call log for every service, so that start-up order reads across them.
+  const ads = new ScriptedAds(calls);
+  const test = {
+    ads,
+    firebase: options.firebase ?? new StubFirebase(calls),
+    device: new SettableDevice(options.os ?? 'android', options.locale ?? 'en-US', calls),
+    links: new LinkRecorder(),
+    calls,
+  };
+  setPlatform(test);
+  return test;
+}
