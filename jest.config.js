@@ -1,7 +1,8 @@
 // Three kinds of tests: app tests in the React Native (Android) environment, Node tests of the
 // local database tooling, and end-to-end tests that drive the built preview in Chromium.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-const { watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
+const androidPreset = { ...require('jest-expo/android/jest-preset') };
+// Watch plugins are a top-level option, not a project's.
+delete androidPreset.watchPlugins;
 
 const esmPackages = [
   '(jest-)?react-native',

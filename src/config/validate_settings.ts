@@ -38,6 +38,7 @@ export class SettingsError extends Error {
 export function validateSettings(raw: RawSettings): Settings {
   const problems: string[] = [];
   const defaulted: SettingName[] = [];
+  const invalid = new Set<SettingName>();
   const values = {} as Record<SettingName, string | null>;
 
   for (const name of SETTING_NAMES) {
@@ -48,11 +49,16 @@ export function validateSettings(raw: RawSettings): Settings {
       values[name] = rule.developmentDefault ?? null;
       continue;
     }
-    if (!rule.test(given)) problems.push(`${name} must be ${rule.form}.`);
+    if (!rule.test(given)) {
+      problems.push(`${name} must be ${rule.form}.`);
+      invalid.add(name);
+    }
     values[name] = given;
   }
 
   const v = (name: SettingName): string => values[name] ?? '';
+  // Settings that depend on each other are compared only once each is well formed.
+  const wellFormed = (...names: SettingName[]) => names.every((n) => !invalid.has(n));
   const publisher = (unit: string) => unit.split('/')[0];
   const units: SettingName[] = [
     'EXPO_PUBLIC_AD_UNIT_HOME_BANNER',
@@ -60,13 +66,15 @@ export function validateSettings(raw: RawSettings): Settings {
     'EXPO_PUBLIC_AD_UNIT_HOME_INTERSTITIAL',
     'EXPO_PUBLIC_AD_UNIT_BROWSER_INTERSTITIAL',
   ];
-  if (new Set(units.map((u) => publisher(v(u)))).size > 1) {
+  if (wellFormed(...units) && new Set(units.map((u) => publisher(v(u)))).size > 1) {
     problems.push(`The four ad unit ids (${units.join(', ')}) must share one publisher number.`);
   }
-  if (!v('EXPO_PUBLIC_FIREBASE_APP_ID').startsWith(`1:${v('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID')}:`)) {
+  const appIdChecked = wellFormed('EXPO_PUBLIC_FIREBASE_APP_ID', 'EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID');
+  if (appIdChecked && !v('EXPO_PUBLIC_FIREBASE_APP_ID').startsWith(`1:${v('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID')}:`)) {
     problems.push('EXPO_PUBLIC_FIREBASE_APP_ID must contain EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID after "1:".');
   }
-  if (!v('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET').startsWith(`${v('EXPO_PUBLIC_FIREBASE_PROJECT_ID')}.`)) {
+  const bucketChecked = wellFormed('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID');
+  if (bucketChecked && !v('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET').startsWith(`${v('EXPO_PUBLIC_FIREBASE_PROJECT_ID')}.`)) {
     problems.push('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET must start with EXPO_PUBLIC_FIREBASE_PROJECT_ID.');
   }
   if (problems.length > 0) throw new SettingsError(problems);

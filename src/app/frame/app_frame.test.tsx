@@ -35,12 +35,10 @@ async function settle() {
 
 describe('the frame', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(async () => {
+  afterEach(() => {
     // Unmounting disposes every route; let their deferred deletions run inside this test.
     cleanup();
-    await act(async () => {
-      jest.runOnlyPendingTimers();
-    });
+    jest.runOnlyPendingTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
   });

@@ -4,7 +4,6 @@ import type { RouteScope } from './route_scope';
 import { afterNextFrame } from './timers';
 
 export type TypeKey = string;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RegisteredType<T> = abstract new (...args: any[]) => T;
 
 interface Registration {

@@ -1,5 +1,5 @@
 import type { RouteProp } from '@react-navigation/native';
-import { useRef, type ReactElement } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,11 +8,10 @@ import { back, dialogContent } from './navigation';
 /** A ready-made dialog: its content centred over a barrier that closes it when tapped. */
 export function DialogScreen({ route }: { route: RouteProp<Record<string, { dialogId?: string } | undefined>> }) {
   // Kept from the first build: the content must outlive the route during the fade-out.
-  const content = useRef<ReactElement | null | undefined>(undefined);
-  if (content.current === undefined) {
+  const [content] = useState(() => {
     const id = route.params?.dialogId;
-    content.current = (id === undefined ? undefined : dialogContent(id))?.() ?? null;
-  }
+    return (id === undefined ? undefined : dialogContent(id))?.() ?? null;
+  });
   return (
     <View style={styles.fill}>
       <Pressable
@@ -22,7 +21,7 @@ export function DialogScreen({ route }: { route: RouteProp<Record<string, { dial
         onPress={() => back()}
       />
       <SafeAreaView style={styles.center} pointerEvents="box-none">
-        {content.current}
+        {content}
       </SafeAreaView>
     </View>
   );

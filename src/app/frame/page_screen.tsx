@@ -1,6 +1,6 @@
 import type { RouteProp } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { cloneElement, useEffect, useRef, type ReactElement } from 'react';
+import { cloneElement, useEffect, useState, type ReactElement } from 'react';
 
 import { registry } from './controller_registry';
 import type { FrameLocale } from './frame_locale';
@@ -20,13 +20,12 @@ interface Built {
  */
 export function createPageScreen(page: GetPage, locale: FrameLocale) {
   function PageScreen({ route }: { route: RouteProp<Record<string, object | undefined>> }) {
-    const built = useRef<Built | null>(null);
-    if (built.current === null) {
+    // The first build runs the binding and makes the view; later builds reuse both.
+    const [{ scope, view }] = useState<Built>(() => {
       const scope = scopeFor(route);
       registry.runBinding(scope, () => page.binding.dependencies());
-      built.current = { scope, view: page.page() };
-    }
-    const { scope, view } = built.current;
+      return { scope, view: page.page() };
+    });
     useEffect(() => () => registry.routeDisposed(scope), [scope]);
     return (
       <RouteScopeContext.Provider value={scope}>

@@ -1,0 +1,103 @@
+/**
+ * @jest-environment node
+ */
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, type Database } from 'firebase/database';
+
+import { DEMO_DATA } from './demo_catalogue';
+import { startLocalDatabase, type LocalDatabase } from './local_database';
+
+// One server for the file: firebase-server never drops the listeners its clients leave behind.
+let local: LocalDatabase;
+let client: FirebaseApp;
+let db: Database;
+
+beforeAll(async () => {
+  local = await startLocalDatabase({ data: { catalogue: { a: { name: 'SSH Singapore 1' } }, secret: { key: 'k' }, open: 1 } });
+  client = initializeApp({ projectId: 'demo-local', databaseURL: 'https://demo-local-default-rtdb.firebaseio.com' }, 'local-database-test');
+  db = getDatabase(client);
+  const [hostname, port] = local.host.split(':');
+  connectDatabaseEmulator(db, hostname!, Number(port));
+});
+
+afterAll(async () => {
+  await deleteApp(client);
+  await local.close();
+});
+
+/** The values a subscription receives, awaited one by one. */
+function valuesAt(path: string): { next(): Promise<unknown> } {
+  const received: unknown[] = [];
+  const waiting: ((value: unknown) => void)[] = [];
+  onValue(ref(db, path), (snap) => {
+    const wake = waiting.shift();
+    if (wake) wake(snap.val());
+    else received.push(snap.val());
+  });
+  return {
+    next: () => (received.length > 0 ? Promise.resolve(received.shift()) : new Promise((resolve) => waiting.push(resolve))),
+  };
+}
+
+describe('local database', () => {
+  it('serves its address on the loopback interface', () => {
+    expect(local.host).toBe(`127.0.0.1:${local.port}`);
+    expect(local.url).toBe(`ws://127.0.0.1:${local.port}`);
+    expect(local.port).toBeGreaterThan(0);
+  });
+
+  it('gives a JS SDK client the seeded value, then a change written through the wrapper', async () => {
+    const values = valuesAt('catalogue');
+    await expect(values.next()).resolves.toEqual({ a: { name: 'SSH Singapore 1' } });
+
+    await local.set('/catalogue/b', { name: 'VPN Jepang' });
+
+    await expect(values.next()).resolves.toEqual({ a: { name: 'SSH Singapore 1' }, b: { name: 'VPN Jepang' } });
+    await expect(local.get('catalogue/b/name')).resolves.toBe('VPN Jepang');
+  });
+
+  it.each([
+    ['an absent node', 'nowhere', null],
+    ['the root', '', expect.objectContaining({ open: 1, catalogue: expect.anything() })],
+  ])('reads %s', async (_case, path, expected) => {
+    await expect(local.get(path)).resolves.toEqual(expected);
+  });
+
+  it('refuses a value the database cannot hold', async () => {
+    await expect(local.set('catalogue/c', undefined)).rejects.toThrow(/undefined/);
+  });
+
+  it('refuses rules it cannot parse', () => {
+    expect(() => local.setRules({ rules: { '.read': 'auth !=' } })).toThrow(/^The local database rules are not valid: /);
+  });
+
+  it('denies a subscription its rules do not allow to read, and still serves the rest', async () => {
+    local.setRules({ rules: { '.read': false, open: { '.read': true } } });
+
+    const denied = new Promise<Error>((resolve) => onValue(ref(db, 'secret'), () => {}, resolve));
+    await expect(denied).resolves.toThrow(/permission_denied/);
+    await expect(valuesAt('open').next()).resolves.toBe(1);
+  });
+
+  it('lets rules read data written through the wrapper', async () => {
+    local.setRules({ rules: { '.read': "root.child('gate').val() === true" } });
+    await local.set('gate', true);
+
+    await expect(valuesAt('secret').next()).resolves.toEqual({ key: 'k' });
+  });
+});
+
+describe('closing', () => {
+  it('frees the port for the next server', async () => {
+    const first = await startLocalDatabase({ data: DEMO_DATA });
+    await first.close();
+
+    const second = await startLocalDatabase({ port: first.port });
+    expect(second.port).toBe(first.port);
+    await second.close();
+  });
+
+  it('says so when the port is taken', async () => {
+    await expect(startLocalDatabase({ port: local.port })).rejects.toThrow(`127.0.0.1:${local.port}: the port is in use`);
+  });
+});

@@ -1,0 +1,54 @@
+import { SETTING_NAMES, SETTING_RULES, type RawSettings } from './settings_schema';
+import { SettingsError, validateSettings } from './validate_settings';
+
+const SECRET = 'AIzaSyD-this-is-not-a-valid-key';
+
+function problemsOf(raw: RawSettings): string[] {
+  try {
+    validateSettings(raw);
+  } catch (error) {
+    if (error instanceof SettingsError) return [...error.problems];
+    throw error;
+  }
+  return [];
+}
+
+describe('build settings', () => {
+  it('falls back to development values for every unset setting, and says which', () => {
+    const settings = validateSettings({});
+    expect(settings.adUnits.homeBanner).toBe('ca-app-pub-3940256099942544/6300978111');
+    expect(settings.adUnits.browserInterstitial).toBe('ca-app-pub-3940256099942544/1033173712');
+    expect(settings.databaseEmulatorHost).toBeNull();
+    expect(settings.usingDevelopmentDefaults).toContain('EXPO_PUBLIC_FIREBASE_API_KEY');
+  });
+
+  it('accepts each development value under its own rule', () => {
+    for (const name of SETTING_NAMES) {
+      const value = SETTING_RULES[name].developmentDefault;
+      if (value !== undefined) expect([name, SETTING_RULES[name].test(value)]).toEqual([name, true]);
+    }
+  });
+
+  it.each<[string, RawSettings, RegExp]>([
+    ['a short API key', { EXPO_PUBLIC_FIREBASE_API_KEY: SECRET }, /^EXPO_PUBLIC_FIREBASE_API_KEY must be a Google API key/],
+    ['a lower-case device id', { EXPO_PUBLIC_ADS_TEST_DEVICE_ID: '33be2250b43518ccda7de426d04ee231' }, /^EXPO_PUBLIC_ADS_TEST_DEVICE_ID must be 32 upper-case/],
+    ['a malformed ad unit', { EXPO_PUBLIC_AD_UNIT_HOME_BANNER: 'ca-app-pub-1/2' }, /^EXPO_PUBLIC_AD_UNIT_HOME_BANNER must be an ad unit id/],
+    ['units of two publishers', { EXPO_PUBLIC_AD_UNIT_HOME_BANNER: 'ca-app-pub-1111111111111111/1111111111' }, /share one publisher number/],
+    ['a speed-test address with a path', { EXPO_PUBLIC_SPEED_TEST_URL: 'http://host/path' }, /^EXPO_PUBLIC_SPEED_TEST_URL must be a plain http address/],
+    ['a key text of 31 characters', { EXPO_PUBLIC_CIPHER_KEY: 'x'.repeat(31) }, /^EXPO_PUBLIC_CIPHER_KEY must be 32 printable/],
+    ['padded base64', { EXPO_PUBLIC_CIPHER_TEXT: `${'A'.repeat(62)}==` }, /^EXPO_PUBLIC_CIPHER_TEXT must be 64 characters/],
+    ['a remote database emulator', { EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '10.0.0.2:9000' }, /^EXPO_PUBLIC_DATABASE_EMULATOR_HOST must be a loopback/],
+    ['an app id of another sender', { EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012' }, /APP_ID must contain EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID/],
+  ])('rejects %s with a message naming the setting', (_what, raw, message) => {
+    expect(problemsOf(raw)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('reports every problem at once and never repeats a value', () => {
+    const raw = { EXPO_PUBLIC_FIREBASE_API_KEY: SECRET, EXPO_PUBLIC_CIPHER_KEY: 'short-secret' };
+    expect(() => validateSettings(raw)).toThrow(SettingsError);
+    const problems = problemsOf(raw);
+    expect(problems).toHaveLength(2);
+    expect(problems.join('\n')).not.toContain(SECRET);
+    expect(problems.join('\n')).not.toContain('short-secret');
+  });
+});

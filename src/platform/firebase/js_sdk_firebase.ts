@@ -1,0 +1,114 @@
+import { initializeApp, type FirebaseApp as SdkApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  type DataSnapshot as SdkSnapshot,
+} from 'firebase/database';
+
+import { reportError } from '../../app/frame/error_report';
+import {
+  withoutEmptyParams,
+  type Analytics,
+  type Database,
+  type DataSnapshot,
+  type FirebaseApp,
+  type FirebaseOptions,
+  type FirebaseService,
+} from './firebase_service';
+
+/** Where analytics events go instead of the service: the preview shows them, tests read them. */
+export interface AnalyticsSink {
+  record(name: string, params: Record<string, string | number | boolean>): void;
+}
+
+export interface JsSdkFirebaseOptions {
+  /** "127.0.0.1:9000" connects the database to a local one. */
+  readonly emulatorHost?: string | null;
+  readonly analytics: AnalyticsSink;
+}
+
+/** Firebase through the JS SDK, for the preview and for tests against a local database. */
+export function createJsSdkFirebase(options: JsSdkFirebaseOptions): FirebaseService {
+  const emulator = options.emulatorHost ? parseHost(options.emulatorHost) : null;
+  // The SDK's analytics needs the network and a browser page; the sink stands in for it.
+  const analytics: Analytics = {
+    async logEvent(name, params) {
+      options.analytics.record(name, withoutEmptyParams(params));
+    },
+    async logLogin(method) {
+      options.analytics.record('login', withoutEmptyParams({ method }));
+    },
+  };
+  let defaultApp: FirebaseApp | undefined;
+
+  return {
+    async initializeApp(firebaseOptions: FirebaseOptions) {
+      defaultApp = wrapApp(initializeApp(firebaseOptions), emulator, analytics);
+      return defaultApp;
+    },
+    defaultApp() {
+      if (defaultApp === undefined) throw new Error('No Firebase App "[DEFAULT]" has been created - call initializeApp() first.');
+      return defaultApp;
+    },
+  };
+}
+
+function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, analytics: Analytics): FirebaseApp {
+  let database: Database | undefined;
+  return {
+    name: app.name,
+    database() {
+      if (database === undefined) {
+        const sdkDatabase = getDatabase(app);
+        // Allowed only once per database, before its first use.
+        if (emulator) connectDatabaseEmulator(sdkDatabase, emulator.host, emulator.port);
+        database = {
+          ref: (path) => ({
+            path,
+            onValue(onData) {
+              onValue(
+                ref(sdkDatabase, path),
+                (snap) => {
+                  try {
+                    onData(wrapSnapshot(snap));
+                  } catch (error) {
+                    reportError(error);
+                  }
+                },
+                reportError,
+              );
+            },
+          }),
+        };
+      }
+      return database;
+    },
+    analytics: () => analytics,
+  };
+}
+
+function wrapSnapshot(snap: SdkSnapshot): DataSnapshot {
+  return {
+    key: snap.key,
+    value: () => snap.val(),
+    children() {
+      const children: DataSnapshot[] = [];
+      // A truthy return from the callback would stop the walk.
+      snap.forEach((child) => {
+        children.push(wrapSnapshot(child));
+      });
+      return children;
+    },
+  };
+}
+
+function parseHost(hostAndPort: string): { host: string; port: number } {
+  const match = /^(.+):(\d{1,5})$/.exec(hostAndPort);
+  const port = Number(match?.[2]);
+  if (!match?.[1] || port < 1 || port > 65535) {
+    throw new Error(`The database emulator host must look like "127.0.0.1:9000", not "${hostAndPort}".`);
+  }
+  return { host: match[1], port };
+}
