@@ -15,7 +15,7 @@ export interface DemoData {
   readonly ads_setting: { readonly '@countDown': number };
 }
 
-// Undefined marks the entry without a name, which the app must skip.
+// Undefined marks the entry without a name: its button reads "null".
 const NAMES: readonly (string | undefined)[] = [
   'SSH Singapore 1',
   'SSH Singapore 2',

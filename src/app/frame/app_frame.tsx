@@ -42,7 +42,8 @@ export const AppFrame = observer(function AppFrame() {
               onReady={syncWithNavigator}
               onStateChange={syncWithNavigator}
             >
-              <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={PAGE_OPTIONS} detachInactiveScreens={false}>
+              {/* Covered routes stay mounted (detached from the window only), so their state lives on. */}
+              <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={PAGE_OPTIONS}>
                 {screens.map((s) => (
                   <Stack.Screen key={s.name} name={s.name} component={s.component} />
                 ))}

@@ -1,0 +1,97 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const LOOPBACK = '127.0.0.1';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+export interface RunningServer {
+  readonly port: number;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+async function listen(server: Server, port: number, what: string): Promise<RunningServer> {
+  await new Promise<void>((done, fail) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      fail(error.code === 'EADDRINUSE' ? new Error(`${what}: ${LOOPBACK}:${port} is in use.`) : error),
+    );
+    server.listen(port, LOOPBACK, done);
+  });
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    port: actual,
+    url: `http://${LOOPBACK}:${actual}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** Serves a built web app from `root`; unknown paths get index.html, nothing leaves `root`. */
+export function serveStatic(root: string, port = 0): Promise<RunningServer> {
+  const base = resolve(root);
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    if (info === null || info.isDirectory()) file = join(base, 'index.html');
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  });
+  return listen(server, port, 'The preview server');
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title><style>body{font-family:sans-serif;margin:24px;color:#202124}h1{color:#1a73e8}
+input,button{font-size:16px;padding:8px;margin:4px 0;width:100%;box-sizing:border-box}</style></head>
+<body>${body}</body></html>`;
+}
+
+/** The demo sites that the demo catalogue opens: offline stand-ins for account-making pages. */
+export function serveDemoSites(port: number): Promise<RunningServer> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const site = /^\/site\/(\d{1,3})$/.exec(path);
+    let html: string;
+    if (path === '/') {
+      html = page('Speed test', '<h1>Speed test</h1><p>A local stand-in for the speed-test page.</p><p>Download: 94.2 Mbps</p>');
+    } else if (site !== null) {
+      const n = site[1];
+      html = page(
+        `Server ${n}`,
+        `<h1>Demo server ${n}</h1><p>Make a free account on this server.</p>
+<form onsubmit="event.preventDefault();document.getElementById('done').textContent='Account made (demo).'">
+<input placeholder="user name" required><input placeholder="password" type="password" required>
+<button>Create account</button></form><p id="done"></p>`,
+      );
+    } else {
+      response.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end(page('Not found', '<h1>Not found</h1>'));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  });
+  return listen(server, port, 'The demo sites');
+}

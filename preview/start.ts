@@ -1,0 +1,97 @@
+// npm start: the local database with the demo catalogue, the demo sites, and the web preview.
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { buildPreview } from './build_preview';
+import { DEMO_DATA, DEMO_SITE_PORT } from './demo_catalogue';
+import { serveDemoSites, serveStatic, type RunningServer } from './http_servers';
+import { startLocalDatabase, type LocalDatabase } from './local_database';
+import { readToolSettings } from './tool_settings';
+
+const ROOT = resolve(__dirname, '..');
+// Clients may read everything and write nothing: changes come from this terminal.
+const RULES = { rules: { '.read': true, '.write': false } };
+
+const HELP = `Change the catalogue live (every open preview follows at once):
+  show <path>            print a node, e.g.  show korrin/listSSH
+  set <path> <json>      replace a node, e.g.
+                         set korrin/listSSH/-Nnew {"name":"SSH Brazil","url":"http://127.0.0.1:${DEMO_SITE_PORT}/site/13"}
+                         set ads_setting/@countDown 3000
+  remove <path>          delete a node, e.g.  remove korrin/listSSH/-Nsrv03demoCatalogue
+  reset                  put the demo catalogue back
+  help                   this text;  quit  (or Ctrl-C) stops everything`;
+
+async function handle(line: string, database: LocalDatabase): Promise<void> {
+  const match = /^(\w+)\s*(\S*)\s*(.*)$/.exec(line.trim());
+  if (match === null || match[1] === undefined) return;
+  const [, command, path = '', rest = ''] = match;
+  switch (command) {
+    case 'show':
+      console.log(JSON.stringify(await database.get(path), null, 2));
+      return;
+    case 'set': {
+      let value: unknown;
+      try {
+        value = JSON.parse(rest);
+      } catch {
+        console.log('The value must be JSON: a text in double quotes, a number, or an object.');
+        return;
+      }
+      await database.set(path, value);
+      console.log(`set ${path || '/'}`);
+      return;
+    }
+    case 'remove':
+      await database.set(path, null);
+      console.log(`removed ${path}`);
+      return;
+    case 'reset':
+      await database.set('', DEMO_DATA);
+      console.log('demo catalogue restored');
+      return;
+    case 'help':
+      console.log(HELP);
+      return;
+    default:
+      console.log(`Unknown command "${command}". Type help.`);
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readToolSettings(ROOT);
+  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES });
+  const servers: RunningServer[] = [];
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  servers.push(await serveDemoSites(DEMO_SITE_PORT));
+  console.log(`Local database on ${database.host}, demo sites on http://127.0.0.1:${DEMO_SITE_PORT}`);
+  console.log('Building the preview…');
+  const outputDir = resolve(ROOT, 'dist-web');
+  await buildPreview(outputDir, database.host);
+  const preview = await serveStatic(outputDir, settings.previewPort);
+  servers.push(preview);
+
+  console.log(`\nThe preview is running: open ${preview.url}\n\n${HELP}\n`);
+  const input = createInterface({ input: process.stdin, prompt: '> ' });
+  input.prompt();
+  input.on('line', (line) => {
+    if (line.trim() === 'quit') {
+      void stop();
+      return;
+    }
+    handle(line, database)
+      .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)))
+      .finally(() => input.prompt());
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
