@@ -1,5 +1,5 @@
 // Three kinds of tests: app tests in the React Native (Android) environment, Node tests of the
-// local database tooling, and end-to-end tests that drive the built preview in Chromium.
+// local database and build tooling. The end-to-end tests have their own config (jest.e2e.config.js).
 const androidPreset = { ...require('jest-expo/android/jest-preset') };
 // Watch plugins are a top-level option, not a project's.
 delete androidPreset.watchPlugins;
@@ -38,7 +38,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/preview/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: ['<rootDir>/preview/**/*.test.ts', '<rootDir>/scripts/**/*.test.js'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
 
-/** Builds the web preview into `outputDir`, pointed at the local database on `databaseHost`. */
+/**
+ * Builds the web preview into `outputDir`, pointed at the local database on `databaseHost`.
+ * The cache is cleared because Metro's cache does not see a change of the inlined settings.
+ */
 export function buildPreview(outputDir: string, databaseHost: string): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir], {
       stdio: 'inherit',
       env: {
         ...process.env,

@@ -1,0 +1,32 @@
+// Metro configuration: keeps class names (the controller registry and the info log name
+// classes) and refuses to mix the Android and preview sides of the platform seam.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { forbiddenReason } = require('./scripts/metro_guard');
+
+const config = getDefaultConfig(__dirname);
+
+// Expo minifies with terser (metro-minify-terser). The Android export compiles to Hermes bytecode
+// without it, and Hermes keeps function names; the web preview goes through terser.
+const minifierConfig = config.transformer.minifierConfig ?? {};
+config.transformer.minifierConfig = {
+  ...minifierConfig,
+  keep_classnames: true,
+  keep_fnames: true,
+  mangle: { ...(minifierConfig.mangle ?? {}), keep_classnames: true, keep_fnames: true },
+  compress: { ...(minifierConfig.compress ?? {}), keep_classnames: true, keep_fnames: true },
+};
+
+const upstreamResolveRequest = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolvedPath = resolution.type === 'sourceFile' ? resolution.filePath : undefined;
+  const reason = forbiddenReason(platform, moduleName, resolvedPath, __dirname);
+  if (reason !== undefined) {
+    throw new Error(`Platform seam: ${reason} (imported as "${moduleName}" from ${context.originModulePath}).`);
+  }
+  return resolution;
+};
+
+module.exports = config;

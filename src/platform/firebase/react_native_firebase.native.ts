@@ -1,0 +1,135 @@
+import {
+  getAnalytics,
+  logEvent as rnfbLogEvent,
+  type FirebaseAnalyticsTypes,
+} from '@react-native-firebase/analytics';
+import { getApps, initializeApp as rnfbInitializeApp, type ReactNativeFirebase } from '@react-native-firebase/app';
+import {
+  getDatabase,
+  onValue as rnfbOnValue,
+  ref as rnfbRef,
+  type FirebaseDatabaseTypes,
+} from '@react-native-firebase/database';
+
+import { reportError } from '../../app/frame/error_report';
+import {
+  withoutEmptyParams,
+  type Analytics,
+  type AnalyticsParams,
+  type Database,
+  type DatabaseReference,
+  type DataSnapshot,
+  type FirebaseApp,
+  type FirebaseOptions,
+  type FirebaseService,
+} from './firebase_service';
+
+const DEFAULT_APP_NAME = '[DEFAULT]';
+
+class RnfbSnapshot implements DataSnapshot {
+  constructor(private readonly _snapshot: FirebaseDatabaseTypes.DataSnapshot) {}
+
+  get key(): string | null {
+    return this._snapshot.key;
+  }
+
+  value(): unknown {
+    return this._snapshot.val();
+  }
+
+  children(): DataSnapshot[] {
+    const children: DataSnapshot[] = [];
+    this._snapshot.forEach((child) => {
+      // A list value comes with its holes as null entries; those keys hold nothing.
+      if (child.exists()) children.push(new RnfbSnapshot(child));
+      return undefined;
+    });
+    return children;
+  }
+}
+
+class RnfbReference implements DatabaseReference {
+  constructor(
+    private readonly _ref: FirebaseDatabaseTypes.Reference,
+    readonly path: string,
+  ) {}
+
+  onValue(onData: (snapshot: DataSnapshot) => void): void {
+    rnfbOnValue(
+      this._ref,
+      (snapshot) => {
+        try {
+          onData(new RnfbSnapshot(snapshot));
+        } catch (error) {
+          reportError(error);
+        }
+      },
+      (error) => reportError(error),
+    );
+  }
+}
+
+class RnfbDatabase implements Database {
+  constructor(private readonly _database: FirebaseDatabaseTypes.Module) {}
+
+  ref(path: string): DatabaseReference {
+    return new RnfbReference(rnfbRef(this._database, path), path);
+  }
+}
+
+class RnfbAnalytics implements Analytics {
+  constructor(private readonly _analytics: FirebaseAnalyticsTypes.Module) {}
+
+  async logEvent(name: string, params: AnalyticsParams): Promise<void> {
+    await rnfbLogEvent(this._analytics, name, withoutEmptyParams(params));
+  }
+
+  async logLogin(method: string | null | undefined): Promise<void> {
+    // The library's logLogin is deprecated (it warns at every call) and sends this same event;
+    // its typed "login" overload would insist on a method that may have been dropped.
+    const name: string = 'login';
+    await rnfbLogEvent(this._analytics, name, withoutEmptyParams({ method }));
+  }
+}
+
+class RnfbApp implements FirebaseApp {
+  private _database: RnfbDatabase | undefined;
+  private _analytics: RnfbAnalytics | undefined;
+
+  constructor(private readonly _app: ReactNativeFirebase.FirebaseApp) {}
+
+  get name(): string {
+    return this._app.name;
+  }
+
+  database(): Database {
+    this._database ??= new RnfbDatabase(getDatabase(this._app));
+    return this._database;
+  }
+
+  analytics(): Analytics {
+    this._analytics ??= new RnfbAnalytics(getAnalytics(this._app));
+    return this._analytics;
+  }
+}
+
+/** Firebase on React Native Firebase, through its modular API. */
+export class ReactNativeFirebaseService implements FirebaseService {
+  private _defaultApp: RnfbApp | undefined;
+
+  async initializeApp(options: FirebaseOptions): Promise<FirebaseApp> {
+    if (this._defaultApp !== undefined) return this._defaultApp;
+    // The Android build makes the default app from google-services.json before any script runs.
+    const native = getApps().find((app) => app.name === DEFAULT_APP_NAME);
+    const app = native ?? (await rnfbInitializeApp({ ...options }));
+    this._defaultApp = new RnfbApp(app);
+    return this._defaultApp;
+  }
+
+  defaultApp(): FirebaseApp {
+    if (this._defaultApp === undefined) {
+      throw new Error('The Firebase default app does not exist yet: initializeApp must complete first.');
+    }
+    return this._defaultApp;
+  }
+}
