@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { installTestPlatform, type StubFirebase, type TestPlatform } from '../../platform/testing/test_platform';
 import { HomeController } from '../modules/home/controllers/home_controller';
+import { SshProvider } from '../modules/home/providers/ssh_provider';
 import { BrowserController } from '../modules/webview/controllers/browser_controller';
 import { AppFrame } from './app_frame';
 import { registry } from './controller_registry';
@@ -156,7 +157,8 @@ describe('the frame', () => {
     expect(registry.isRegistered(BrowserController)).toBe(true);
   });
 
-  it('keeps the home controller for the life of the app', async () => {
+  it('keeps the home controller for the life of the app, and never creates the provider', async () => {
+    const created = jest.spyOn(SshProvider.prototype, 'onInit');
     await startFrame();
     const home = registry.find(HomeController);
     act(() => {
@@ -167,5 +169,38 @@ describe('the frame', () => {
     await settle();
     expect(registry.find(HomeController)).toBe(home);
     expect(home.closed).toBe(false);
+    expect(registry.isRegistered(SshProvider)).toBe(true);
+    expect(created).not.toHaveBeenCalled();
+  });
+
+  it('pops the browser on the system back action, and on "/home" hands it to the system', async () => {
+    await startFrame();
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    act(() => {
+      openRoute('/webview', { name: 'n', url: 'u' });
+    });
+    await settle();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+    expect(routing.currentRoute).toBe('/home');
+    expect(exit).not.toHaveBeenCalled();
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it('lays out right to left for an Arabic device and rebuilds every screen on a change', async () => {
+    await startFrame();
+    const rootDirection = () =>
+      screen.UNSAFE_root.findAll((node) => StyleSheet.flatten(node.props.style)?.direction !== undefined)[0]?.props.style;
+    const builds = jest.spyOn(registry, 'find');
+    expect(StyleSheet.flatten(rootDirection()).direction).toBe('ltr');
+    act(() => test.device.setLocale('ar-EG'));
+    expect(StyleSheet.flatten(rootDirection()).direction).toBe('rtl');
+    expect(builds).toHaveBeenCalledWith(HomeController, expect.anything());
+    // The texts stay English.
+    expect(screen.getByText('Marvolin')).toBeTruthy();
+    act(() => test.device.setLocale('en-GB'));
+    expect(StyleSheet.flatten(rootDirection()).direction).toBe('ltr');
   });
 });
