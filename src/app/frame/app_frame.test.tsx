@@ -39,7 +39,7 @@ describe('the frame', () => {
   afterEach(() => {
     // Unmounting disposes every route; let their deferred deletions run inside this test.
     cleanup();
-    jest.runOnlyPendingTimers();
+    jest.runAllTimers();
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
@@ -72,13 +72,14 @@ describe('the frame', () => {
   it('completes the pending result on pop, before the browser controller is closed', async () => {
     await startFrame();
     const order: string[] = [];
-    jest.spyOn(BrowserController.prototype, 'onClose').mockImplementation(() => order.push('onClose'));
     let result: Promise<unknown> | undefined;
     act(() => {
       result = openRoute('/webview', { name: 'n', url: 'u' });
     });
     void result?.then((value) => order.push(`result ${String(value)}`));
     await settle();
+    const browser = registry.find(BrowserController);
+    jest.spyOn(browser, 'onClose').mockImplementation(() => order.push('onClose'));
     act(() => back());
     await act(async () => {});
     expect(order).toEqual(['result undefined']);
@@ -86,7 +87,7 @@ describe('the frame', () => {
     expect(routing.currentArgs).toBeUndefined();
     await settle();
     expect(order).toEqual(['result undefined', 'onClose']);
-    expect(registry.isRegistered(BrowserController)).toBe(false);
+    expect(browser.closed).toBe(true);
   });
 
   it('completes the pending result with the value the route was popped with', async () => {
