@@ -3,9 +3,6 @@ import { action, makeObservable, observable } from 'mobx';
 // Languages written right to left; every other language lays out left to right.
 const RTL_LANGUAGES = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
 
-/** The app's only supported locale: texts never change with the device language. */
-export const SUPPORTED_LOCALE = 'en-US';
-
 export type TextDirection = 'ltr' | 'rtl';
 
 export function textDirectionOf(locale: string): TextDirection {
@@ -13,7 +10,10 @@ export function textDirectionOf(locale: string): TextDirection {
   return RTL_LANGUAGES.has(language) ? 'rtl' : 'ltr';
 }
 
-/** The device locale as the frame follows it; each change rebuilds every screen. */
+/**
+ * The device locale as the frame follows it; each change rebuilds every screen. Only the text
+ * direction follows it: English (United States) is the one supported locale, so texts stay.
+ */
 export class FrameLocale {
   deviceLocale: string;
   /** Counts rebuilds caused by a change of the device language. */

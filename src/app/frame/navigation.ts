@@ -92,8 +92,8 @@ function pushAndAwait(name: string, params: object | undefined): Promise<unknown
  */
 export function openRoute(name: string, args?: unknown): Promise<unknown> | undefined {
   if (routing.currentRoute === name) return undefined;
-  if (!pageNames.has(name)) throw new Error(`No route named "${name}" in the route table.`);
   requireNavigator();
+  if (!pageNames.has(name)) throw new Error(`No route named "${name}" in the route table.`);
   return pushAndAwait(name, args as object | undefined);
 }
 
