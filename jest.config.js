@@ -25,6 +25,8 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // A cold transform cache (a fresh clone, CI) makes the first test of a file slow to load.
+  testTimeout: 30_000,
   reporters: ['default', '<rootDir>/jest/summary_reporter.js'],
   projects: [
     {
