@@ -37,22 +37,26 @@ const VpnList = observer(function VpnList({ controller }: { controller: () => Ho
       data={list.slice()}
       keyExtractor={(_, i) => String(i)}
       renderItem={({ item, index }) => (
-        <View style={styles.cell}>
-          <Button
-            mode="contained"
-            buttonColor="#2196F3"
-            textColor="#FFFFFF"
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-            labelStyle={styles.label}
-            onPress={() => {
-              const entry = controller().sshList[index];
-              if (entry !== undefined) controller().handleClick(entry);
-            }}
-          >
-            {item.name ?? 'null'}
-          </Button>
-        </View>
+        <>
+          <View style={styles.cell}>
+            <Button
+              mode="contained"
+              buttonColor="#2196F3"
+              textColor="#FFFFFF"
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.label}
+              onPress={() => {
+                const entry = controller().sshList[index];
+                if (entry !== undefined) controller().handleClick(entry);
+              }}
+            >
+              {item.name ?? 'null'}
+            </Button>
+          </View>
+          {/* A lone last cell keeps the width of a column. */}
+          {index === list.length - 1 && list.length % 2 === 1 ? <View style={styles.cell} /> : null}
+        </>
       )}
     />
   );
