@@ -23,14 +23,22 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-async function listen(server: Server, port: number, what: string): Promise<RunningServer> {
-  await new Promise<void>((done, fail) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      fail(error.code === 'EADDRINUSE' ? new Error(`${what}: ${LOOPBACK}:${port} is in use.`) : error),
-    );
-    server.listen(port, LOOPBACK, done);
+/** Listens on the loopback interface only (0 picks a free port) and gives the port taken. */
+export function listenOnLoopback(server: Server, port: number, what: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const onError = (error: NodeJS.ErrnoException): void => {
+      fail(error.code === 'EADDRINUSE' ? new Error(`${what} cannot listen on ${LOOPBACK}:${port}: the port is in use.`) : error);
+    };
+    server.once('error', onError);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', onError);
+      done((server.address() as AddressInfo).port);
+    });
   });
-  const actual = (server.address() as AddressInfo).port;
+}
+
+async function listen(server: Server, port: number, what: string): Promise<RunningServer> {
+  const actual = await listenOnLoopback(server, port, what);
   return {
     port: actual,
     url: `http://${LOOPBACK}:${actual}`,

@@ -1,7 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import FirebaseServer from 'firebase-server';
+
+import { listenOnLoopback } from './http_servers';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
 export interface LocalDatabase {
@@ -51,8 +52,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
   }
   // Our own HTTP server, so the port is known before the database is named after it.
   const http = createServer(refusePlainHttp);
-  await listen(http, requestedPort);
-  const port = (http.address() as AddressInfo).port;
+  const port = await listenOnLoopback(http, requestedPort, 'The local database');
   const host = `${LOOPBACK}:${port}`;
 
   let server: FirebaseServer;
@@ -119,17 +119,4 @@ function trimSlashes(path: string): string {
 
 function refusePlainHttp(_request: IncomingMessage, response: ServerResponse): void {
   response.writeHead(426, { 'content-type': 'text/plain' }).end('This address takes WebSocket connections only.\n');
-}
-
-function listen(http: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException): void => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`The local database cannot listen on ${LOOPBACK}:${port}: the port is in use.`) : error);
-    };
-    http.once('error', onError);
-    http.listen(port, LOOPBACK, () => {
-      http.off('error', onError);
-      resolve();
-    });
-  });
 }

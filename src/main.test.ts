@@ -46,12 +46,10 @@ describe('start-up', () => {
     ['Firebase fails to initialise', 'firebase', ['ensureReady', 'initialize', 'updateRequestConfiguration', 'firebase.initializeApp']],
   ])('never runs the frame when %s', async (_what, failing, calls) => {
     const { main, showApp, testing } = loadApp();
-    const firebase = new testing.StubFirebase([]);
-    const test = testing.installTestPlatform({ firebase });
-    (firebase as { calls: string[] }).calls = test.calls;
+    const test = testing.installTestPlatform();
     const failure = new Error(`${failing} down`);
     if (failing === 'ads') test.ads.initializeError = failure;
-    else firebase.initializeError = failure;
+    else test.firebase.initializeError = failure;
     const view = showApp();
     await expect(main()).rejects.toBe(failure);
     expect(view.toJSON()).toBeNull();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
-import { installTestPlatform, type StubFirebase, type TestPlatform } from '../../platform/testing/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { SshProvider } from '../modules/home/providers/ssh_provider';
 import { BrowserController } from '../modules/webview/controllers/browser_controller';
@@ -14,10 +14,10 @@ const CATALOGUE = {
   b: { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' },
 };
 
-let test: TestPlatform & { firebase: StubFirebase };
+let test: TestPlatform;
 
 async function startFrame() {
-  test = installTestPlatform() as typeof test;
+  test = installTestPlatform();
   await test.firebase.initializeApp({} as never);
   render(<AppFrame />);
   await act(async () => {});

@@ -19,15 +19,16 @@ export const APP_TITLE = 'Marvolin';
 export const INITIAL_ROUTE = '/home';
 
 const Stack = createStackNavigator();
+setPageNames(AppPages.routes.map((r) => r.name));
 
 /** The root of the running app: title, theme, text direction and the navigator. */
 export const AppFrame = observer(function AppFrame() {
   const locale = useMemo(() => new FrameLocale(platform().device.locale()), []);
   useEffect(() => platform().device.onLocaleChange((next) => locale.change(next)), [locale]);
-  const screens = useMemo(() => {
-    setPageNames(AppPages.routes.map((r) => r.name));
-    return AppPages.routes.map((page) => ({ name: page.name, component: createPageScreen(page, locale) }));
-  }, [locale]);
+  const screens = useMemo(
+    () => AppPages.routes.map((page) => ({ name: page.name, component: createPageScreen(page, locale) })),
+    [locale],
+  );
 
   return (
     <GestureHandlerRootView style={styles.fill}>

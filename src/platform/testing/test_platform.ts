@@ -106,6 +106,7 @@ export class StubFirebase implements FirebaseService {
 
 export interface TestPlatform extends Platform {
   readonly ads: ScriptedAds;
+  readonly firebase: StubFirebase;
   readonly device: SettableDevice;
   readonly links: LinkRecorder;
   /** Every service call that start-up makes, in order. */
@@ -113,13 +114,13 @@ export interface TestPlatform extends Platform {
 }
 
 /** Puts a complete test platform in place and returns it. */
-export function installTestPlatform(options: { os?: OperatingSystem; locale?: string; firebase?: FirebaseService } = {}): TestPlatform & { firebase: FirebaseService } {
+export function installTestPlatform(options: { os?: OperatingSystem; locale?: string } = {}): TestPlatform {
   const calls: string[] = [];
   // One call log for every service, so that start-up order reads across them.
   const ads = new ScriptedAds(calls);
   const test = {
     ads,
-    firebase: options.firebase ?? new StubFirebase(calls),
+    firebase: new StubFirebase(calls),
     device: new SettableDevice(options.os ?? 'android', options.locale ?? 'en-US', calls),
     links: new LinkRecorder(),
     calls,

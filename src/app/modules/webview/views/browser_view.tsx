@@ -9,6 +9,7 @@ import { BrowserController } from '../controllers/browser_controller';
 /** The in-app browser screen. */
 export function BrowserView() {
   const controller = useController(BrowserController);
+  // The first build's lookup creates this visit's controller and starts it.
   controller();
   const title = currentArgText('name');
   const url = currentArgText('url');
