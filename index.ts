@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { AppRoot } from './src/app/frame/app_root';
-import { reportError } from './src/app/frame/error_report';
+import { reportError } from './src/core/error_report';
 import { main } from './src/main';
 
 registerRootComponent(AppRoot);

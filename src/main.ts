@@ -1,5 +1,5 @@
 import { runFrame } from './app/frame/app_root';
-import { runDetached } from './app/frame/error_report';
+import { runDetached } from './core/error_report';
 import { settings } from './config/settings';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { platform } from './platform/platform';

@@ -1,6 +1,6 @@
 import { Controller } from './controller';
 import { ControllerRegistry } from './controller_registry';
-import { setErrorSink } from './error_report';
+import { setErrorSink } from '../../core/error_report';
 import type { RouteScope } from './route_scope';
 
 class Probe extends Controller {

@@ -1,7 +1,7 @@
 import { Controller } from './controller';
-import { logErrorLine, runDetached } from './error_report';
+import { logErrorLine, runDetached } from '../../core/error_report';
 import type { RouteScope } from './route_scope';
-import { afterNextFrame } from './timers';
+import { afterNextFrame } from '../../core/timers';
 
 export type TypeKey = string;
 export type RegisteredType<T> = abstract new (...args: any[]) => T;

@@ -65,6 +65,21 @@ export interface FullScreenContentCallback {
   onAdDismissedFullScreenContent(ad: InterstitialAd): void;
 }
 
+/** What a banner is made with. */
+export interface BannerOptions {
+  readonly adUnitId: string;
+  readonly size: AdSize;
+  readonly request: AdRequest;
+  readonly listener: BannerListener;
+}
+
+/** What an interstitial load is asked with. */
+export interface InterstitialLoadOptions {
+  readonly adUnitId: string;
+  readonly request: AdRequest;
+  readonly callback: InterstitialLoadCallback;
+}
+
 export interface AdViewProps {
   readonly ad: BannerAd;
 }
@@ -73,16 +88,11 @@ export interface AdViewProps {
 export interface AdsService {
   initialize(): Promise<void>;
   updateRequestConfiguration(configuration: RequestConfiguration): Promise<void>;
-  createBanner(options: {
-    adUnitId: string;
-    size: AdSize;
-    request: AdRequest;
-    listener: BannerListener;
-  }): BannerAd;
+  createBanner(options: BannerOptions): BannerAd;
   /** Completes once the SDK has accepted the request; the outcome reaches the listener. */
   loadBanner(ad: BannerAd): Promise<void>;
   /** Completes once the SDK has accepted the request; the outcome reaches the callback. */
-  loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): Promise<void>;
+  loadInterstitial(options: InterstitialLoadOptions): Promise<void>;
   /** Replaces any earlier callback of that interstitial. */
   setFullScreenContentCallback(ad: InterstitialAd, callback: FullScreenContentCallback): void;
   show(ad: InterstitialAd): Promise<void>;

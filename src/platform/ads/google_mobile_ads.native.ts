@@ -5,7 +5,7 @@ import mobileAds, {
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
-import { reportError } from '../../app/frame/error_report';
+import { reportError } from '../../core/error_report';
 import {
   AdError,
   type AdRequest,
@@ -14,9 +14,11 @@ import {
   type AdViewProps,
   type BannerAd,
   type BannerListener,
+  type BannerOptions,
   type FullScreenContentCallback,
   type InterstitialAd,
   type InterstitialLoadCallback,
+  type InterstitialLoadOptions,
   type RequestConfiguration,
 } from './ads_service';
 import { GoogleMobileAdsView } from './google_mobile_ads_view.native';
@@ -281,7 +283,7 @@ export class GoogleMobileAds implements AdsService {
     await mobileAds().setRequestConfiguration({ testDeviceIdentifiers: [...configuration.testDeviceIds] });
   }
 
-  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
+  createBanner(options: BannerOptions): BannerAd {
     return new GmaBanner(options.adUnitId, options.size, options.request, options.listener);
   }
 
@@ -291,11 +293,7 @@ export class GoogleMobileAds implements AdsService {
     banner.accept();
   }
 
-  async loadInterstitial(options: {
-    adUnitId: string;
-    request: AdRequest;
-    callback: InterstitialLoadCallback;
-  }): Promise<void> {
+  async loadInterstitial(options: InterstitialLoadOptions): Promise<void> {
     await this.initialize();
     const sdkAd = SdkInterstitialAd.createForAdRequest(options.adUnitId, requestOptionsOf(options.request));
     new GmaInterstitial(sdkAd, options.callback).load();

@@ -7,9 +7,10 @@ import {
   type AdsService,
   type BannerAd,
   type BannerListener,
+  type BannerOptions,
   type FullScreenContentCallback,
   type InterstitialAd,
-  type InterstitialLoadCallback,
+  type InterstitialLoadOptions,
   type RequestConfiguration,
 } from './ads_service';
 import { SimulatedAdView } from './simulated_ad_view.web';
@@ -64,7 +65,7 @@ export class SimulatedAds implements AdsService {
 
   async updateRequestConfiguration(_configuration: RequestConfiguration): Promise<void> {}
 
-  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
+  createBanner(options: BannerOptions): BannerAd {
     return new SimulatedBanner(options.adUnitId, options.size, options.request, options.listener);
   }
 
@@ -82,11 +83,7 @@ export class SimulatedAds implements AdsService {
     }, this.simulation.latencyMs);
   }
 
-  async loadInterstitial(options: {
-    adUnitId: string;
-    request: AdRequest;
-    callback: InterstitialLoadCallback;
-  }): Promise<void> {
+  async loadInterstitial(options: InterstitialLoadOptions): Promise<void> {
     setTimeout(() => {
       if (this.simulation.fill) options.callback.onAdLoaded(new SimulatedInterstitial(options.adUnitId));
       else options.callback.onAdFailedToLoad(NO_FILL);

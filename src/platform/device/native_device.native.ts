@@ -1,6 +1,6 @@
 import { AppState, I18nManager, Platform } from 'react-native';
 
-import { reportError } from '../../app/frame/error_report';
+import { reportError } from '../../core/error_report';
 import type { DeviceService, OperatingSystem } from './device_service';
 
 const FALLBACK_LOCALE = 'en-US';

@@ -1,7 +1,7 @@
 import { deleteApp, getApp } from 'firebase/app';
 
 import { startLocalDatabase, type LocalDatabase } from '../../../preview/local_database';
-import { setErrorSink } from '../../app/frame/error_report';
+import { setErrorSink } from '../../core/error_report';
 import type { DataSnapshot, FirebaseApp } from './firebase_service';
 import { createJsSdkFirebase } from './js_sdk_firebase';
 

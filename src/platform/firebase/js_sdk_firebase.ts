@@ -7,7 +7,7 @@ import {
   type DataSnapshot as SdkSnapshot,
 } from 'firebase/database';
 
-import { reportError } from '../../app/frame/error_report';
+import { reportError } from '../../core/error_report';
 import {
   withoutEmptyParams,
   type Analytics,

@@ -11,7 +11,7 @@ import {
   type FirebaseDatabaseTypes,
 } from '@react-native-firebase/database';
 
-import { reportError } from '../../app/frame/error_report';
+import { reportError } from '../../core/error_report';
 import {
   withoutEmptyParams,
   type Analytics,

@@ -8,9 +8,11 @@ import type {
   AdViewProps,
   BannerAd,
   BannerListener,
+  BannerOptions,
   FullScreenContentCallback,
   InterstitialAd,
   InterstitialLoadCallback,
+  InterstitialLoadOptions,
   RequestConfiguration,
 } from '../ads/ads_service';
 
@@ -128,7 +130,7 @@ export class ScriptedAds implements AdsService {
     this.configurations.push(configuration);
   }
 
-  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
+  createBanner(options: BannerOptions): BannerAd {
     const banner = new ScriptedBanner(options.adUnitId, options.size, options.request, options.listener);
     this.banners.push(banner);
     return banner;
@@ -141,7 +143,7 @@ export class ScriptedAds implements AdsService {
     return load.promise;
   }
 
-  loadInterstitial(options: { adUnitId: string; request: AdRequest; callback: InterstitialLoadCallback }): Promise<void> {
+  loadInterstitial(options: InterstitialLoadOptions): Promise<void> {
     const load = new ScriptedInterstitialLoad(this, options.adUnitId, options.request, options.callback);
     this.interstitialLoads.push(load);
     if (this.autoAccept) load.accept();

@@ -1,6 +1,6 @@
 import { Controller } from '../../../frame/controller';
-import { runDetached } from '../../../frame/error_report';
-import { logInfo } from '../../../frame/info_log';
+import { runDetached } from '../../../../core/error_report';
+import { logInfo } from '../../../../core/info_log';
 import type { Analytics } from '../../../../platform/firebase/firebase_service';
 
 /** Sends the two fixed events of the analytics test page. */

@@ -1,5 +1,8 @@
 // Timers of the UI thread. Lengths are clamped to what the platform can hold: setTimeout
-// treats anything above 2^31-1 ms as 0 and would fire at once.
+// treats anything above 2^31-1 ms as 0 and would fire at once. Callbacks run detached: a throw
+// goes to the error report and the app carries on.
+
+import { detached } from './error_report';
 
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -14,11 +17,12 @@ export interface Timer {
 }
 
 /** Runs `callback` once after `ms`. */
-export function delayed(ms: number, callback: () => void): Timer {
+export function delayed(ms: number, callback: () => unknown): Timer {
   let active = true;
+  const run = detached(callback);
   const handle = setTimeout(() => {
     active = false;
-    callback();
+    run();
   }, clampDelay(ms));
   return {
     cancel() {
@@ -32,7 +36,7 @@ export function delayed(ms: number, callback: () => void): Timer {
 }
 
 /** Runs `callback(timer)` every `ms` until cancelled. */
-export function periodic(ms: number, callback: (timer: Timer) => void): Timer {
+export function periodic(ms: number, callback: (timer: Timer) => unknown): Timer {
   let active = true;
   const timer: Timer = {
     cancel() {
@@ -43,11 +47,13 @@ export function periodic(ms: number, callback: (timer: Timer) => void): Timer {
       return active;
     },
   };
-  const handle = setInterval(() => callback(timer), clampDelay(ms));
+  const run = detached(callback);
+  const handle = setInterval(() => run(timer), clampDelay(ms));
   return timer;
 }
 
 /** Runs `callback` once the next frame has been drawn. */
-export function afterNextFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
+export function afterNextFrame(callback: () => unknown): void {
+  const run = detached(callback);
+  requestAnimationFrame(() => setTimeout(run, 0));
 }

@@ -1,7 +1,11 @@
-import { Controller } from './controller';
 import { formatInfoLine, logInfo, setInfoSink } from './info_log';
 
-class HomeController extends Controller {}
+// Stands in for a controller: its text form is the controller base's.
+class HomeController {
+  toString(): string {
+    return "Instance of 'HomeController'";
+  }
+}
 
 describe('info log', () => {
   afterEach(() => setInfoSink());
