@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -50,23 +50,48 @@ async function listen(server: Server, port: number, what: string): Promise<Runni
   };
 }
 
-/** Serves a built web app from `root`; unknown paths get index.html, nothing leaves `root`. */
+/** The file under `base` that a request path names; a status code when it names none. */
+function resolveRequest(base: string, url: string | undefined): string | 400 | 404 {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return 400;
+  }
+  // A NUL byte makes the file system calls throw; nothing served has one in its name.
+  if (path.includes('\0')) return 400;
+  const file = normalize(join(base, path));
+  return file === base || file.startsWith(base + sep) ? file : 404;
+}
+
+async function serveFile(base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const resolved = resolveRequest(base, request.url);
+  if (typeof resolved === 'number') {
+    response.writeHead(resolved).end();
+    return;
+  }
+  let file = resolved;
+  const info = await stat(file).catch(() => null);
+  if (info === null || !info.isFile()) file = join(base, 'index.html');
+  const type = TYPES[extname(file)] ?? 'application/octet-stream';
+  response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+  createReadStream(file)
+    .on('error', () => response.destroy())
+    .pipe(response);
+}
+
+/**
+ * Serves a built web app from `root`; unknown paths get index.html, nothing leaves `root`. A
+ * request can fail only itself: a bad path gets 400, one outside `root` 404, and a fault of the
+ * server answers 500 instead of ending the process.
+ */
 export function serveStatic(root: string, port = 0): Promise<RunningServer> {
   const base = resolve(root);
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    const info = await stat(file).catch(() => null);
-    if (info === null || info.isDirectory()) file = join(base, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+  const server = createServer((request, response) => {
+    serveFile(base, request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+    });
   });
   return listen(server, port, 'The preview server');
 }
