@@ -2,6 +2,8 @@
 // a development build uses when a variable is unset. Pure data and checks, shared by the app
 // and by the build configuration.
 
+import { base64ByteLength } from './base64_byte_length';
+
 export type SettingName =
   | 'EXPO_PUBLIC_FIREBASE_API_KEY'
   | 'EXPO_PUBLIC_FIREBASE_APP_ID'
@@ -113,8 +115,11 @@ export const SETTING_RULES: Readonly<Record<SettingName, SettingRule>> = {
     developmentDefault: 'dev-only-key:not-for-release-01!',
   },
   EXPO_PUBLIC_CIPHER_TEXT: {
-    form: '64 characters of standard base64 without "=" padding (48 bytes)',
-    test: (v) => /^[A-Za-z0-9+/]{64}$/.test(v),
+    form: 'standard base64 (with or without "=" padding, no line breaks) that decodes to whole 16-byte blocks',
+    test: (v) => {
+      const bytes = base64ByteLength(v);
+      return bytes !== null && bytes > 0 && bytes % 16 === 0;
+    },
     developmentDefault: 'BeAuHFrgkU/BjDdmnLC93/7gzig4HUnfsJs31XwXgDIVdbBAIK55hvfggEVOnUcI',
   },
   EXPO_PUBLIC_CIPHER_IV: {

@@ -36,11 +36,21 @@ describe('build settings', () => {
     ['units of two publishers', { EXPO_PUBLIC_AD_UNIT_HOME_BANNER: 'ca-app-pub-1111111111111111/1111111111' }, /share one publisher number/],
     ['a speed-test address with a path', { EXPO_PUBLIC_SPEED_TEST_URL: 'http://host/path' }, /^EXPO_PUBLIC_SPEED_TEST_URL must be a plain http address/],
     ['a key text of 31 characters', { EXPO_PUBLIC_CIPHER_KEY: 'x'.repeat(31) }, /^EXPO_PUBLIC_CIPHER_KEY must be 32 printable/],
-    ['padded base64', { EXPO_PUBLIC_CIPHER_TEXT: `${'A'.repeat(62)}==` }, /^EXPO_PUBLIC_CIPHER_TEXT must be 64 characters/],
+    ['a stored text that is not base64', { EXPO_PUBLIC_CIPHER_TEXT: `${'A'.repeat(63)}-` }, /^EXPO_PUBLIC_CIPHER_TEXT must be standard base64/],
+    ['a stored text of 47 bytes', { EXPO_PUBLIC_CIPHER_TEXT: `${'A'.repeat(63)}=` }, /^EXPO_PUBLIC_CIPHER_TEXT must be .* whole 16-byte blocks/],
+    ['a stored text with a line break', { EXPO_PUBLIC_CIPHER_TEXT: `${'A'.repeat(32)}\n${'A'.repeat(32)}` }, /^EXPO_PUBLIC_CIPHER_TEXT must be/],
+    ['an IV of 15 bytes', { EXPO_PUBLIC_CIPHER_IV: '0'.repeat(30) }, /^EXPO_PUBLIC_CIPHER_IV must be 32 hexadecimal/],
     ['a remote database emulator', { EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '10.0.0.2:9000' }, /^EXPO_PUBLIC_DATABASE_EMULATOR_HOST must be a loopback/],
     ['an app id of another sender', { EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012' }, /APP_ID must contain EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID/],
   ])('rejects %s with a message naming the setting', (_what, raw, message) => {
     expect(problemsOf(raw)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each([
+    ['48 bytes without padding', 'BeAuHFrgkU/BjDdmnLC93/7gzig4HUnfsJs31XwXgDIVdbBAIK55hvfggEVOnUcI'],
+    ['32 bytes with "=" padding', `${'A'.repeat(43)}=`],
+  ])('accepts a stored text of %s', (_what, text) => {
+    expect(validateSettings({ EXPO_PUBLIC_CIPHER_TEXT: text }).cipher.cipherText).toBe(text);
   });
 
   it('reports every problem at once and never repeats a value', () => {
