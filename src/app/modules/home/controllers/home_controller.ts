@@ -1,16 +1,14 @@
-import { action, observable, type IObservableArray } from 'mobx';
+import { observable, runInAction, type IObservableArray } from 'mobx';
 
+import { reportError } from '../../../../core/error_report';
 import { Controller } from '../../../frame/controller';
 import { openRoute } from '../../../frame/navigation';
 import { platform } from '../../../../platform/platform';
 import type { Database, DataSnapshot } from '../../../../platform/firebase/firebase_service';
 import { SshModel } from '../models/ssh_model';
+import { readCatalogue } from './read_catalogue';
 
 export const CATALOGUE_PATH = 'korrin/listSSH';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** State of the home screen: the server catalogue, mirrored live from the database. */
 export class HomeController extends Controller {
@@ -26,15 +24,23 @@ export class HomeController extends Controller {
     this.database.ref(CATALOGUE_PATH).onValue((snapshot) => this._onCatalogue(snapshot));
   }
 
-  /** Replaces the catalogue with the event's children, stopping at the first malformed one. */
+  /** The database key of a catalogue entry's child: what the grid keys the entry's cell on. */
+  catalogueKey(entry: SshModel): string | undefined {
+    return this._catalogueKeys.get(entry);
+  }
+
+  // Beside the entries rather than in them: an entry's map form holds exactly "name" and "url".
+  private readonly _catalogueKeys = new WeakMap<SshModel, string>();
+
+  /**
+   * Refills the catalogue from the event as one action, so the grid redraws once per event. A
+   * malformed child is left out and reported on its own; the others keep their order.
+   */
   private _onCatalogue(snapshot: DataSnapshot): void {
-    action(() => this.sshList.clear())();
-    for (const child of snapshot.children()) {
-      const value = child.value();
-      if (!isMap(value)) throw new TypeError(`Catalogue entry "${child.key}" is not a map.`);
-      const entry = SshModel.fromJson({ ...value });
-      action(() => this.sshList.push(entry))();
-    }
+    const { items, skipped } = readCatalogue(snapshot);
+    for (const { key, entry } of items) this._catalogueKeys.set(entry, key);
+    runInAction(() => this.sshList.replace(items.map((item) => item.entry)));
+    for (const child of skipped) reportError(new TypeError(`Catalogue child "${child.key}" left out: ${child.reason}.`));
   }
 
   handleClick(entry: SshModel): void {
