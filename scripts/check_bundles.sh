@@ -2,24 +2,37 @@
 # Builds the Android bundle and the web preview bundle, then checks that each one holds its own
 # side of the platform seam and nothing of the other. The Metro guard refuses such imports while
 # bundling; this looks at what was actually shipped.
+#
+#   check_bundles.sh [WEB_DIR]                  builds the Android export (and the web one unless
+#                                               WEB_DIR names a built preview), then checks both
+#   check_bundles.sh --check ANDROID_DIR WEB_DIR  only checks two exports that are already built
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-export CI=true EXPO_OFFLINE=1
-
-# An already built web preview may be named; otherwise one is built here.
-web_dir=${1:-}
-npx expo export --platform android --output-dir dist-android
-if [[ -z $web_dir ]]; then
-  web_dir=dist-web
-  npx expo export --platform web --output-dir "$web_dir"
+if [[ ${1:-} == --check ]]; then
+  if [[ $# -ne 3 ]]; then
+    echo 'usage: check_bundles.sh --check ANDROID_DIR WEB_DIR' >&2
+    exit 2
+  fi
+  android_dir=$2
+  web_dir=$3
+else
+  export CI=true EXPO_OFFLINE=1
+  android_dir=dist-android
+  # An already built web preview may be named; otherwise one is built here.
+  web_dir=${1:-}
+  npx expo export --platform android --output-dir "$android_dir"
+  if [[ -z $web_dir ]]; then
+    web_dir=dist-web
+    npx expo export --platform web --output-dir "$web_dir"
+  fi
 fi
 
 shopt -s nullglob
-android_bundles=(dist-android/_expo/static/js/android/*.hbc)
+android_bundles=("$android_dir"/_expo/static/js/android/*.hbc)
 web_bundles=("$web_dir"/_expo/static/js/web/*.js)
 if [[ ${#android_bundles[@]} -ne 1 ]]; then
-  echo "check_bundles: expected one Hermes bundle in dist-android/_expo/static/js/android, found ${#android_bundles[@]}." >&2
+  echo "check_bundles: expected one Hermes bundle in $android_dir/_expo/static/js/android, found ${#android_bundles[@]}." >&2
   exit 1
 fi
 if [[ ${#web_bundles[@]} -eq 0 ]]; then
@@ -64,7 +77,8 @@ expect_marker android 'react-native-google-mobile-ads' RNGoogleMobileAdsIntersti
 expect_marker android '@react-native-firebase/app' RNFBAppModule "${android[@]}"
 expect_marker android '@react-native-firebase/database' RNFBDatabaseModule "${android[@]}"
 expect_marker android '@react-native-firebase/analytics' RNFBAnalyticsModule "${android[@]}"
-expect_marker android 'the Android ads service' GoogleMobileAds "${android[@]}"
+# Our own class names: the library's markers above also hold "GoogleMobileAds".
+expect_marker android 'the Android ads service' GmaInterstitial "${android[@]}"
 expect_marker android 'the Android Firebase service' ReactNativeFirebaseService "${android[@]}"
 
 web=("${web_bundles[@]}")
