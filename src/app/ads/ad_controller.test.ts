@@ -1,0 +1,346 @@
+import { setErrorSink } from '../../core/error_report';
+import { setInfoSink } from '../../core/info_log';
+import { AD_REQUEST, AdError, BANNER_SIZE } from '../../platform/ads/ads_service';
+import type { ScriptedAds, ScriptedInterstitial } from '../../platform/testing/scripted_ads';
+import { installTestPlatform } from '../../platform/testing/test_platform';
+import { AdController } from './ad_controller';
+import { CountdownAdController } from './countdown_ad_controller';
+
+class PagedController extends AdController {
+  constructor() {
+    super({ banner: 'unit/banner', interstitial: 'unit/interstitial' });
+  }
+}
+
+class TimedController extends CountdownAdController {
+  constructor() {
+    super({ banner: 'unit/banner-2', interstitial: 'unit/interstitial-2' });
+  }
+}
+
+const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
+
+let ads: ScriptedAds;
+let info: string[];
+let errors: unknown[];
+
+/** Lets the awaited acceptance of a load settle. */
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ads = installTestPlatform().ads;
+  info = [];
+  errors = [];
+  setInfoSink((line) => info.push(line), { enabled: true });
+  setErrorSink((_line, error) => errors.push(error));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setInfoSink();
+  setErrorSink();
+});
+
+/** A controller holding a loaded interstitial, as after its first load. */
+async function withInterstitial<C extends AdController>(controller: C): Promise<{ controller: C; first: ScriptedInterstitial }> {
+  await controller._interstitial();
+  const first = ads.interstitialLoads.at(-1)!.loaded();
+  return { controller, first };
+}
+
+function steps(controller: AdController, n: number): number[] {
+  const counts: number[] = [];
+  for (let i = 0; i < n; i++) {
+    controller.showInterstitial();
+    counts.push(controller.clickCount);
+  }
+  return counts;
+}
+
+describe('interstitial pacing', () => {
+  it('counts three steps, shows on the fourth while the next load starts, then counts again', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    expect(ads.interstitialLoads[0]).toMatchObject({ adUnitId: 'unit/interstitial', request: AD_REQUEST });
+    expect(steps(controller, 3)).toEqual([1, 2, 3]);
+    expect(ads.shown).toEqual([]);
+    expect(steps(controller, 1)).toEqual([0]);
+    expect(ads.shown).toEqual([first]);
+    expect(ads.interstitialLoads).toHaveLength(2);
+    expect(steps(controller, 1)).toEqual([1]);
+    expect(info).toContain("Info: PagedController Instance of 'PagedController' Interstitial loaded");
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['no interstitial has loaded yet', async (_c: AdController) => {}],
+    [
+      'the held interstitial was dismissed',
+      async (c: AdController) => {
+        await c._interstitial();
+        const ad = ads.interstitialLoads.at(-1)!.loaded();
+        ad.dismissed();
+      },
+    ],
+  ])('a step at 3 when %s shows nothing, starts a load and counts 0', async (_what, arrange) => {
+    const controller = new PagedController();
+    await arrange(controller);
+    const loads = ads.interstitialLoads.length;
+    controller.clickCount = 3;
+    controller.showInterstitial();
+    expect(ads.shown.filter((ad) => !(ad as ScriptedInterstitial).disposed)).toEqual([]);
+    expect(ads.interstitialLoads.length).toBe(loads + 1);
+    expect(controller.clickCount).toBe(0);
+  });
+
+  it('retries a failed load 10 s later, one retry per failure, for as long as loading fails', async () => {
+    const controller = new PagedController();
+    await controller._interstitial();
+    for (let failure = 1; failure <= 3; failure++) {
+      ads.interstitialLoads.at(-1)!.fail(NO_FILL);
+      expect(controller.pendingRetries).toBe(1);
+      jest.advanceTimersByTime(9_999);
+      expect(ads.interstitialLoads).toHaveLength(failure);
+      jest.advanceTimersByTime(1);
+      expect(ads.interstitialLoads).toHaveLength(failure + 1);
+      expect(controller.pendingRetries).toBe(0);
+    }
+    jest.advanceTimersByTime(60_000);
+    expect(ads.interstitialLoads).toHaveLength(4);
+    expect(info.filter((l) => l.endsWith(`InterstitialAd failed to load: ${NO_FILL}`))).toHaveLength(3);
+  });
+
+  it.each([
+    ['dismissed', (ad: ScriptedInterstitial) => ad.dismissed(), 'InterstitialAd#1 onAdDismissedFullScreenContent.'],
+    [
+      'fails to show',
+      (ad: ScriptedInterstitial) => ad.failedToShow(new AdError(1, 'd', 'busy')),
+      'InterstitialAd#1 onAdFailedToShowFullScreenContent: AdError(code: 1, domain: d, message: busy)',
+    ],
+  ])('an interstitial that is %s is disposed and one new load starts; the count stays', async (_what, event, line) => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    controller.clickCount = 2;
+    event(first);
+    expect(first.disposed).toBe(true);
+    expect(ads.interstitialLoads).toHaveLength(2);
+    expect(controller.clickCount).toBe(2);
+    expect(info.at(-1)).toBe(`Info: PagedController Instance of 'PagedController' ${line}`);
+  });
+
+  it('logs the showed and impression events with the text form of the interstitial', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    controller.clickCount = 3;
+    controller.showInterstitial();
+    first.showed();
+    first.impression();
+    expect(info.slice(-2)).toEqual([
+      "Info: PagedController Instance of 'PagedController' InterstitialAd#1 onAdShowedFullScreenContent.",
+      "Info: PagedController Instance of 'PagedController' InterstitialAd#1 impression occurred.",
+    ]);
+  });
+
+  it('hands a refused load request to its waiting caller, or to the report, and retries nothing', async () => {
+    const controller = new PagedController();
+    ads.autoAccept = false;
+    const waited = controller._interstitial();
+    ads.interstitialLoads[0]!.refuse(new Error('refused'));
+    await expect(waited).rejects.toThrow('refused');
+
+    controller.clickCount = 3;
+    controller.showInterstitial();
+    ads.interstitialLoads[1]!.refuse(new Error('refused again'));
+    await flush();
+    expect(errors).toEqual([new Error('refused again')]);
+    jest.advanceTimersByTime(60_000);
+    expect(ads.interstitialLoads).toHaveLength(2);
+  });
+});
+
+describe('countdown', () => {
+  async function loaded(countDown: number) {
+    const controller = new TimedController();
+    controller.countDown = countDown;
+    const { first } = await withInterstitial(controller);
+    return { controller, first };
+  }
+
+  it.each([
+    ['5000', 5000, 5000],
+    ['0', 0, 0],
+    ['negative', -250, 0],
+  ])('with countDown %s, one step runs that long after a load, and no more', async (_what, countDown, after) => {
+    const { controller } = await loaded(countDown);
+    expect(controller.countdownTimer?.isActive).toBe(true);
+    if (after > 0) {
+      jest.advanceTimersByTime(after - 1);
+      expect(controller.clickCount).toBe(0);
+    }
+    jest.advanceTimersByTime(after === 0 ? 0 : 1);
+    expect(controller.clickCount).toBe(1);
+    jest.advanceTimersByTime(60_000);
+    expect(controller.clickCount).toBe(1);
+  });
+
+  it('a refresh step 2 s after a load counts one step and cancels the countdown', async () => {
+    const { controller } = await loaded(5000);
+    jest.advanceTimersByTime(2000);
+    controller.showInterstitial();
+    jest.advanceTimersByTime(10_000);
+    expect(controller.clickCount).toBe(1);
+  });
+
+  it('the showed handler cancels the countdown of a load that succeeded before it', async () => {
+    const { controller, first } = await loaded(5000);
+    jest.advanceTimersByTime(5000);
+    controller.clickCount = 3;
+    controller.showInterstitial();
+    ads.interstitialLoads.at(-1)!.loaded();
+    first.showed();
+    jest.advanceTimersByTime(10_000);
+    expect(controller.clickCount).toBe(0);
+  });
+
+  it('a load that succeeds while the shown interstitial is open starts its countdown, whose tick counts', async () => {
+    const { controller, first } = await loaded(5000);
+    controller.clickCount = 3;
+    controller.showInterstitial();
+    first.showed();
+    ads.interstitialLoads.at(-1)!.loaded();
+    jest.advanceTimersByTime(5000);
+    expect(controller.clickCount).toBe(1);
+    expect(first.disposed).toBe(false);
+  });
+
+  it('a countdown replaced by a later load still ticks once, on its own time', async () => {
+    const { controller } = await loaded(5000);
+    jest.advanceTimersByTime(1000);
+    await controller._interstitial();
+    ads.interstitialLoads.at(-1)!.loaded();
+    jest.advanceTimersByTime(4000);
+    expect(controller.clickCount).toBe(1);
+    jest.advanceTimersByTime(1000);
+    expect(controller.clickCount).toBe(2);
+    jest.advanceTimersByTime(60_000);
+    expect(controller.clickCount).toBe(2);
+  });
+});
+
+describe('banner', () => {
+  it('is 320×50 with the request; its height is 50 only once the load request is accepted', async () => {
+    const controller = new PagedController();
+    ads.autoAccept = false;
+    const content = controller.getBanner();
+    const banner = ads.banners[0]!;
+    expect(banner).toMatchObject({ adUnitId: 'unit/banner', size: BANNER_SIZE, request: AD_REQUEST });
+    await flush();
+    expect(controller.bannerHeight.get()).toBe(0);
+    banner.loads[0]!.accept();
+    await expect(content).resolves.toEqual({ height: 50, ad: banner });
+    expect(controller.bannerHeight.get()).toBe(50);
+  });
+
+  it.each([
+    ['loaded', 'loaded', 'AD LOAD'],
+    ['opened', 'opened', 'Ad opened.'],
+    ['closed', 'closed', 'Ad closed.'],
+    ['impression', 'impression', 'Ad impression.'],
+  ] as const)('logs the %s event', async (_what, event, line) => {
+    const controller = new PagedController();
+    await controller.getBanner();
+    ads.banners[0]![event]();
+    expect(info).toEqual([`Info: PagedController Instance of 'PagedController' ${line}`]);
+  });
+
+  it('disposes a failed banner and makes a new one 10 s later, one retry per failure', async () => {
+    const controller = new PagedController();
+    await controller.getBanner();
+    for (let failure = 1; failure <= 3; failure++) {
+      const failed = ads.banners.at(-1)!;
+      failed.fail(NO_FILL);
+      expect(failed.disposed).toBe(true);
+      expect(controller.pendingRetries).toBe(1);
+      jest.advanceTimersByTime(10_000);
+      await flush();
+      expect(ads.banners).toHaveLength(failure + 1);
+      expect(controller.bannerAd).toBe(ads.banners.at(-1));
+      expect(controller.bannerHeight.get()).toBe(50);
+    }
+    expect(info.filter((l) => l.endsWith(`Ad failed to load: ${NO_FILL}`))).toHaveLength(3);
+  });
+
+  it('keeps its height and retries nothing when the load request is refused', async () => {
+    const controller = new PagedController();
+    ads.autoAccept = false;
+    const content = controller.getBanner();
+    ads.banners[0]!.loads[0]!.refuse(new Error('refused'));
+    await expect(content).rejects.toThrow('refused');
+    expect(controller.bannerHeight.get()).toBe(0);
+    jest.advanceTimersByTime(60_000);
+    expect(ads.banners).toHaveLength(1);
+  });
+});
+
+describe('mends', () => {
+  it('disposes a banner that a newer one replaces in bannerAd', async () => {
+    const controller = new PagedController();
+    await controller.getBanner();
+    await controller.getBanner();
+    expect(ads.banners[0]!.disposed).toBe(true);
+    expect(ads.banners[1]!.disposed).toBe(false);
+    expect(controller.bannerAd).toBe(ads.banners[1]);
+  });
+
+  it('keeps an interstitial that loaded while the shown one was opening; disposes a replaced one', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    controller.clickCount = 3;
+    controller.showInterstitial();
+    const next = ads.interstitialLoads.at(-1)!.loaded();
+    // The shown interstitial is on screen: its own dismissal disposes it, not its replacement.
+    expect(first.disposed).toBe(false);
+    first.showed();
+    first.impression();
+    expect(controller.interstitialAd).toBe(next);
+
+    await controller._interstitial();
+    const newer = ads.interstitialLoads.at(-1)!.loaded();
+    expect(next.disposed).toBe(true);
+    expect(controller.interstitialAd).toBe(newer);
+    first.dismissed();
+    expect(first.disposed).toBe(true);
+    controller.clickCount = 3;
+    controller.showInterstitial();
+    expect(ads.shown.at(-1)).toBe(newer);
+  });
+
+  it('does no more ad work once closed', async () => {
+    const controller = new TimedController();
+    controller.countDown = 5000;
+    await controller.getBanner();
+    const { first } = await withInterstitial(controller);
+    await controller._interstitial();
+    ads.interstitialLoads.at(-1)!.fail(NO_FILL); // a retry waits
+    await controller._interstitial(); // a load under way
+    ads.banners[0]!.fail(NO_FILL); // a banner retry waits
+    controller.clickCount = 3;
+
+    controller.onClose();
+    expect(ads.banners[0]!.disposed).toBe(true);
+    expect(first.disposed).toBe(true);
+    expect(controller.pendingRetries).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    const late = ads.interstitialLoads.at(-1)!.loaded();
+    expect(late.disposed).toBe(true);
+    expect(controller.interstitialAd).toBe(first);
+    controller.showInterstitial();
+    await controller._interstitial();
+    await expect(controller.getBanner()).resolves.toBeUndefined();
+    jest.advanceTimersByTime(60_000);
+    expect(ads.shown).toEqual([]);
+    expect(ads.interstitialLoads).toHaveLength(3);
+    expect(ads.banners).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { runDetached } from '../../core/error_report';
+import type { BannerAd } from '../../platform/ads/ads_service';
+import { platform } from '../../platform/platform';
+import type { RegisteredType } from '../frame/controller_registry';
+import { useBuildGeneration, useController } from '../frame/route_context';
+import type { BannerContent } from './ad_controller';
+
+/** What a slot needs of its screen's controller. */
+export interface BannerHost {
+  readonly bannerAd: BannerAd | undefined;
+  getBanner(): Promise<BannerContent | undefined>;
+}
+
+interface Ready {
+  readonly generation: number;
+  readonly content: BannerContent;
+}
+
+/**
+ * A screen's banner: asks its controller's `getBanner` once per build of the screen (the frame's
+ * build generation), takes no space until that is done, then is a box of the content's height
+ * holding the ad view of the controller's current banner, so a retried banner shows up here too.
+ * A refused load leaves the slot empty; the error goes to the report.
+ */
+export const BannerSlot = observer(function BannerSlot({ controller }: { controller: RegisteredType<BannerHost> }) {
+  const find = useController(controller);
+  const generation = useBuildGeneration();
+  const [ready, setReady] = useState<Ready | undefined>(undefined);
+  const asked = useRef<number | undefined>(undefined);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Once per build; a re-run of the effect for the same build (strict mode) asks nothing.
+    if (asked.current === generation) return;
+    asked.current = generation;
+    runDetached(
+      find()
+        .getBanner()
+        .then((content) => {
+          if (mounted.current && content !== undefined) setReady({ generation, content });
+        }),
+    );
+    // `find` is a fresh accessor at each render; only a new build asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [generation]);
+
+  const content = ready?.generation === generation ? ready.content : undefined;
+  if (content === undefined) return <View testID="banner-slot" />;
+  const ad = find().bannerAd ?? content.ad;
+  const { AdView } = platform().ads;
+  return (
+    <View testID="banner-slot" style={{ height: content.height }}>
+      <AdView ad={ad} />
+    </View>
+  );
+});
