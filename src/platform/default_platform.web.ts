@@ -5,6 +5,7 @@ import { createJsSdkFirebase } from './firebase/js_sdk_firebase';
 import { createPreviewUrlHandler } from './links/preview_url_handler.web';
 import type { Platform } from './platform';
 import { previewState } from './preview/preview_state.web';
+import { PreviewWebViews } from './webview/preview_web_views.web';
 
 export const previewAds = new SimulatedAds(previewState.ads);
 
@@ -18,5 +19,6 @@ export function createDefaultPlatform(): Platform {
     }),
     device: createPreviewDevice(previewState),
     links: createPreviewUrlHandler(previewState),
+    webView: new PreviewWebViews(),
   };
 }

@@ -2,6 +2,7 @@ import type { AdsService } from './ads/ads_service';
 import type { DeviceService } from './device/device_service';
 import type { FirebaseService } from './firebase/firebase_service';
 import type { UrlHandler } from './links/url_handler';
+import type { WebViewService } from './webview/web_view_service';
 
 /** Everything outside the app's own code. */
 export interface Platform {
@@ -9,6 +10,7 @@ export interface Platform {
   readonly firebase: FirebaseService;
   readonly device: DeviceService;
   readonly links: UrlHandler;
+  readonly webView: WebViewService;
 }
 
 let current: Platform | undefined;

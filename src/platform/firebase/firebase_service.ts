@@ -22,8 +22,9 @@ export interface DatabaseReference {
   /**
    * Calls `onData` with the node's contents now and after every change. Errors of the
    * subscription and errors thrown by `onData` go to the error report; nothing renews it.
+   * Returns the way to end the subscription.
    */
-  onValue(onData: (snapshot: DataSnapshot) => void): void;
+  onValue(onData: (snapshot: DataSnapshot) => void): () => void;
 }
 
 export interface Database {

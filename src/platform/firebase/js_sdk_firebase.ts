@@ -68,7 +68,7 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
           ref: (path) => ({
             path,
             onValue(onData) {
-              onValue(
+              return onValue(
                 ref(sdkDatabase, path),
                 (snap) => {
                   try {

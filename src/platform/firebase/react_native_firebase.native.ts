@@ -54,8 +54,8 @@ class RnfbReference implements DatabaseReference {
     readonly path: string,
   ) {}
 
-  onValue(onData: (snapshot: DataSnapshot) => void): void {
-    rnfbOnValue(
+  onValue(onData: (snapshot: DataSnapshot) => void): () => void {
+    return rnfbOnValue(
       this._ref,
       (snapshot) => {
         try {

@@ -11,6 +11,7 @@ import { withoutEmptyParams } from '../firebase/firebase_service';
 import type { UrlHandler } from '../links/url_handler';
 import { setPlatform, type Platform } from '../platform';
 import { ScriptedAds } from './scripted_ads';
+import { ScriptedWebViews } from './scripted_web_views';
 
 export class SettableDevice implements DeviceService {
   private readonly listeners = new Set<(locale: string) => void>();
@@ -88,6 +89,7 @@ export class StubFirebase implements FirebaseService {
         path,
         onValue: (onData: (s: DataSnapshot) => void) => {
           this.subscriptions.set(path, [...(this.subscriptions.get(path) ?? []), onData]);
+          return () => this.subscriptions.set(path, (this.subscriptions.get(path) ?? []).filter((h) => h !== onData));
         },
       }),
     };
@@ -109,6 +111,7 @@ export interface TestPlatform extends Platform {
   readonly firebase: StubFirebase;
   readonly device: SettableDevice;
   readonly links: LinkRecorder;
+  readonly webView: ScriptedWebViews;
   /** Every service call that start-up makes, in order. */
   readonly calls: string[];
 }
@@ -123,6 +126,7 @@ export function installTestPlatform(options: { os?: OperatingSystem; locale?: st
     firebase: new StubFirebase(calls),
     device: new SettableDevice(options.os ?? 'android', options.locale ?? 'en-US', calls),
     links: new LinkRecorder(),
+    webView: new ScriptedWebViews(),
     calls,
   };
   setPlatform(test);

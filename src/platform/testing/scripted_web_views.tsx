@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { guardedHandle } from '../webview/guarded_handle';
+import { isWebAddress, refusedAddress } from '../webview/web_address';
+import type { WebViewError, WebViewHandle, WebViewProps, WebViewService } from '../webview/web_view_service';
+
+/** One web view that a screen made; the test delivers its events. */
+export class ScriptedWebView {
+  /** Every address the view was given to load, the initial one first, refused ones left out. */
+  readonly loads: string[] = [];
+  reloads = 0;
+  mounted = true;
+  readonly handle: WebViewHandle;
+
+  constructor(
+    private readonly props: () => WebViewProps,
+    readonly textureBacked: boolean,
+  ) {
+    const initialUrl = props().initialUrl;
+    if (isWebAddress(initialUrl)) this.loads.push(initialUrl);
+    this.handle = guardedHandle(initialUrl, {
+      load: (url) => this.loads.push(url),
+      reload: () => (this.reloads += 1),
+      refuse: (error) => this.props().onMainFrameError(error),
+    });
+  }
+
+  get initialUrl(): string {
+    return this.props().initialUrl;
+  }
+
+  get settings() {
+    return this.props().settings;
+  }
+
+  /** The web view reports itself and hands over its handle. */
+  created(): WebViewHandle {
+    this.props().onCreated(this.handle);
+    return this.handle;
+  }
+
+  progress(percent: number): void {
+    this.props().onProgress(percent);
+  }
+
+  finished(url = this.loads.at(-1) ?? this.initialUrl): void {
+    this.props().onPageFinished(url);
+  }
+
+  /** The page's main document failed to load. */
+  mainFrameError(error: WebViewError = { url: this.initialUrl, description: 'net::ERR_CONNECTION_REFUSED' }): void {
+    this.props().onMainFrameError(error);
+  }
+}
+
+/**
+ * The web view as a test drives it. A view made on an address that is not a web address
+ * reports the failed load at once, as every side does; everything else is the test's to deliver.
+ */
+export class ScriptedWebViews implements WebViewService {
+  textureBacked = false;
+  readonly views: ScriptedWebView[] = [];
+
+  selectTextureBacked(): void {
+    this.textureBacked = true;
+  }
+
+  /** The view made last. */
+  get last(): ScriptedWebView {
+    const view = this.views.at(-1);
+    if (view === undefined) throw new Error('No web view has been made.');
+    return view;
+  }
+
+  readonly WebView = (props: WebViewProps) => {
+    const latest = useRef(props);
+    latest.current = props;
+    const [view] = useState(() => {
+      const made = new ScriptedWebView(() => latest.current, this.textureBacked);
+      this.views.push(made);
+      return made;
+    });
+    useEffect(() => {
+      if (!isWebAddress(view.initialUrl)) latest.current.onMainFrameError(refusedAddress(view.initialUrl));
+      return () => {
+        view.mounted = false;
+      };
+    }, [view]);
+    return <View testID="web-view" accessibilityLabel={props.initialUrl} style={props.style} />;
+  };
+}

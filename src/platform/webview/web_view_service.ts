@@ -1,0 +1,58 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What the app may ask of a web view once it has reported itself. */
+export interface WebViewHandle {
+  /** Loads an address; one that is not a web address counts as a failed page load. */
+  loadUrl(url: string): void;
+  /** Loads the current page again. */
+  reload(): void;
+}
+
+/** A failed load of a page's main document. */
+export interface WebViewError {
+  readonly url: string;
+  readonly description: string;
+}
+
+/** What a screen fixes about its web view when it builds it. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly zoomEnabled: boolean;
+  /** Audio and video start only after a user action. */
+  readonly mediaPlaybackRequiresUserAction: boolean;
+  /** Only WKWebView honours these two. */
+  readonly allowsInlineMediaPlayback: boolean;
+  readonly allowsBackForwardNavigationGestures: boolean;
+  readonly remoteDebuggingEnabled: boolean;
+}
+
+export interface WebViewProps {
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly style?: StyleProp<ViewStyle>;
+  /** The web view exists; the handle stays valid until it is unmounted. */
+  onCreated(handle: WebViewHandle): void;
+  /** Load progress of the current page, an integer percentage from 0 to 100. */
+  onProgress(percent: number): void;
+  onPageFinished(url: string): void;
+  /**
+   * The page's main document failed to load, or was refused. Failures of images, scripts and
+   * frames inside a page are not reported.
+   */
+  onMainFrameError(error: WebViewError): void;
+}
+
+/**
+ * The in-app web view. Only http and https addresses are ever loaded: any other address, from
+ * the app or from a page's own top-level navigation, is neither loaded nor handed to another
+ * app, and is reported as a failed page load.
+ */
+export interface WebViewService {
+  /**
+   * Android: every web view made from now on draws into a hardware layer that the screen
+   * composes like any other view, and ignores a long press. Elsewhere it changes nothing.
+   */
+  selectTextureBacked(): void;
+  readonly WebView: ComponentType<WebViewProps>;
+}
