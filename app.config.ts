@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as DevelopmentValues from './src/config/development_values';
 import type * as SettingsSchema from './src/config/settings_schema';
 import type * as ValidateSettings from './src/config/validate_settings';
 
@@ -11,6 +12,10 @@ import type * as ValidateSettings from './src/config/validate_settings';
 // files, so the settings modules are loaded through tsx.
 const { validateSettings } = tsxRequire('./src/config/validate_settings', __filename) as typeof ValidateSettings;
 const { SETTING_NAMES } = tsxRequire('./src/config/settings_schema', __filename) as typeof SettingsSchema;
+const { settingsAtDevelopmentValues } = tsxRequire(
+  './src/config/development_values',
+  __filename,
+) as typeof DevelopmentValues;
 
 // The settings are checked when the build configuration is read, so a bad value stops the
 // build with a message that names the setting.
@@ -37,12 +42,33 @@ if (androidAppId.split('~')[0] !== settings.adUnits.homeBanner.split('/')[0]) {
   throw new Error('ADMOB_ANDROID_APP_ID and the ad unit ids (EXPO_PUBLIC_AD_UNIT_*) must share one publisher number.');
 }
 
-const defaulted = [
-  ...settings.usingDevelopmentDefaults,
-  ...(process.env.ADMOB_ANDROID_APP_ID?.trim() ? [] : ['ADMOB_ANDROID_APP_ID']),
+// A release build is marked by MARVOLIN_RELEASE=1. It must carry the publisher's own values:
+// with a development value it would show only test ads or talk to the demo Firebase project.
+const RELEASE = process.env.MARVOLIN_RELEASE?.trim() === '1';
+const atDevelopmentValues: string[] = [
+  ...settingsAtDevelopmentValues(raw),
+  ...(androidAppId === SAMPLE_ADMOB_ANDROID_APP_ID ? ['ADMOB_ANDROID_APP_ID'] : []),
 ];
-if (defaulted.length > 0 && process.env.CI !== 'true') {
-  console.warn(`Using development values for: ${defaulted.join(', ')}`);
+if (RELEASE) {
+  // The local database is for the preview and the tests; an app built with it reaches no one.
+  const problems = [
+    ...atDevelopmentValues,
+    ...(settings.databaseEmulatorHost !== null ? ['EXPO_PUBLIC_DATABASE_EMULATOR_HOST (must be unset)'] : []),
+  ];
+  if (problems.length > 0) {
+    throw new Error(
+      `A release build (MARVOLIN_RELEASE=1) needs the publisher's settings; these still hold development values:\n${problems
+        .map((name) => `  - ${name}`)
+        .join('\n')}\nSet them in the environment or in .env (see .env.example).`,
+    );
+  }
+} else if (atDevelopmentValues.length > 0 && process.env.MARVOLIN_DEVELOPMENT_VALUES_NOTED !== '1') {
+  console.warn(
+    `Using development values (test ads, the demo Firebase project) for: ${atDevelopmentValues.join(', ')}. ` +
+      'A release build (MARVOLIN_RELEASE=1) refuses them.',
+  );
+  // The command line reads this file several times and in its workers: warn once per build.
+  process.env.MARVOLIN_DEVELOPMENT_VALUES_NOTED = '1';
 }
 
 /**
@@ -131,5 +157,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['react-native-google-mobile-ads', { androidAppId }], '@react-native-firebase/app'],
+  plugins: [
+    ['react-native-google-mobile-ads', { androidAppId }],
+    '@react-native-firebase/app',
+    './plugins/with_locale_config_changes',
+  ],
 });
