@@ -3,3 +3,11 @@
 globalThis.WebSocket = require('ws');
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The navigator's stack still reaches React Native's deprecated InteractionManager, which warns
+// on first use; that one library notice is not ours to act on. Every other warning shows.
+const warn = console.warn.bind(console);
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

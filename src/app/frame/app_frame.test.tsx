@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, NativeModules, StyleSheet, Text } from 'react-native';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { HomeController } from '../modules/home/controllers/home_controller';
@@ -16,8 +16,8 @@ const CATALOGUE = {
 
 let test: TestPlatform;
 
-async function startFrame() {
-  test = installTestPlatform();
+async function startFrame(locale = 'en-US') {
+  test = installTestPlatform({ locale });
   await test.firebase.initializeApp({} as never);
   render(<AppFrame />);
   await act(async () => {});
@@ -35,7 +35,7 @@ async function settle() {
 }
 
 describe('the frame', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
   afterEach(() => {
     // Unmounting disposes every route; let their deferred deletions run inside this test.
     cleanup();
@@ -129,6 +129,12 @@ describe('the frame', () => {
   });
 
   it('gives a browser opened again during the previous exit its own controller', async () => {
+    // The preset ends native-driven animations after 16 ms; run the real 300 ms transition.
+    jest.mocked(NativeModules.NativeAnimatedModule.startAnimatingNode).mockImplementation(
+      (_id: number, _tag: number, config: { frames?: number[] }, end: (result: { finished: boolean }) => void) => {
+        setTimeout(() => end({ finished: true }), ((config.frames?.length ?? 18) * 1000) / 60);
+      },
+    );
     await startFrame();
     const made: BrowserController[] = [];
     const find = registry.find.bind(registry);
@@ -143,8 +149,10 @@ describe('the frame', () => {
     await settle();
     act(() => back());
     await act(async () => {
-      jest.advanceTimersByTime(100); // mid-way through the exit transition
+      jest.advanceTimersByTime(100); // a third of the way through the exit transition
     });
+    // The first visit is still on screen, fading out.
+    expect(screen.queryByText('one', { includeHiddenElements: true })).not.toBeNull();
     act(() => {
       openRoute('/webview', { name: 'two', url: 'u2' });
     });
@@ -154,8 +162,8 @@ describe('the frame', () => {
     const [old, fresh] = made;
     expect(old!.closed).toBe(true);
     expect(fresh!.closed).toBe(false);
-    expect(screen.getByText('u2')).toBeTruthy();
     expect(registry.isRegistered(BrowserController)).toBe(true);
+    expect(screen.queryByText('one', { includeHiddenElements: true })).toBeNull();
   });
 
   it('keeps the home controller for the life of the app, and never creates the provider', async () => {
@@ -190,18 +198,28 @@ describe('the frame', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
   });
 
-  it('lays out right to left for an Arabic device and rebuilds every screen on a change', async () => {
+  const rootDirection = () =>
+    StyleSheet.flatten(
+      screen.UNSAFE_root.findAll((node) => StyleSheet.flatten(node.props.style)?.direction !== undefined)[0]?.props.style,
+    ).direction;
+
+  it('turns right to left when the device language changes to Arabic, rebuilding every screen', async () => {
     await startFrame();
-    const rootDirection = () =>
-      screen.UNSAFE_root.findAll((node) => StyleSheet.flatten(node.props.style)?.direction !== undefined)[0]?.props.style;
     const builds = jest.spyOn(registry, 'find');
-    expect(StyleSheet.flatten(rootDirection()).direction).toBe('ltr');
+    expect(rootDirection()).toBe('ltr');
     act(() => test.device.setLocale('ar-EG'));
-    expect(StyleSheet.flatten(rootDirection()).direction).toBe('rtl');
+    expect(rootDirection()).toBe('rtl');
     expect(builds).toHaveBeenCalledWith(HomeController, expect.anything());
     // The texts stay English.
     expect(screen.getByText('Marvolin')).toBeTruthy();
     act(() => test.device.setLocale('en-GB'));
-    expect(StyleSheet.flatten(rootDirection()).direction).toBe('ltr');
+    expect(rootDirection()).toBe('ltr');
+  });
+
+  it('starts in English, left to right, on an Arabic device; only a change turns the direction', async () => {
+    await startFrame('ar-EG');
+    expect(rootDirection()).toBe('ltr');
+    act(() => test.device.setLocale('fa-IR'));
+    expect(rootDirection()).toBe('rtl');
   });
 });

@@ -34,6 +34,19 @@ describe('ControllerRegistry', () => {
     jest.useRealTimers();
   });
 
+  it('keeps a binding\'s registration when the same type is registered outside any binding', () => {
+    const home = route('home', '/home');
+    const bound = jest.fn(() => new Probe());
+    const loose = jest.fn(() => new Probe());
+    registry.runBinding(home, () => registry.lazyPut(Probe, bound));
+    registry.lazyPut(Probe, loose);
+    registry.find(Probe, home);
+    expect(bound).toHaveBeenCalledTimes(1);
+    expect(loose).not.toHaveBeenCalled();
+    expect(registry.delete('Probe')).toBe(true);
+    expect(registry.isRegistered(Probe)).toBe(false);
+  });
+
   it('keeps the first factory of a lazy registration and creates nothing until looked up', () => {
     const first = jest.fn(() => new Probe());
     const second = jest.fn(() => new Probe());

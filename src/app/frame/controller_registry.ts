@@ -45,12 +45,16 @@ export class ControllerRegistry {
     }
   }
 
-  /** Registers a factory unless the type is already registered for the same owner. */
+  /**
+   * Registers a factory unless the type is already registered: a binding keeps its own route's
+   * registration; a registration outside any binding keeps whatever is there.
+   */
   lazyPut<T>(type: RegisteredType<T>, factory: () => T): void {
     const key = typeKeyOf(type);
     const list = this.registrations.get(key) ?? [];
-    if (list.some((r) => r.owner === this.bindingOwner)) return;
-    list.push({ factory, instance: undefined, initialised: false, owner: this.bindingOwner });
+    const owner = this.bindingOwner;
+    if (owner === null ? list.length > 0 : list.some((r) => r.owner === owner)) return;
+    list.push({ factory, instance: undefined, initialised: false, owner });
     this.registrations.set(key, list);
   }
 
@@ -97,12 +101,21 @@ export class ControllerRegistry {
     return this.remove(key, registration);
   }
 
-  /** Deletes what was linked to a disposed route, once the next frame has been drawn. */
+  /**
+   * Deletes what was linked to a disposed route (a page or a dialog), once the next frame has
+   * been drawn. What the route's binding registered but nothing looked up goes too: no later
+   * lookup can reach it, since lookups go through their own route.
+   */
   routeDisposed(route: RouteScope): void {
     afterNextFrame(() => {
       const links = this.links.get(route) ?? [];
       this.links.delete(route);
       for (const link of links) this.remove(link.key, link.registration);
+      for (const [key, list] of [...this.registrations]) {
+        for (const registration of list) {
+          if (registration.owner === route && !registration.initialised) this.remove(key, registration);
+        }
+      }
     });
   }
 

@@ -1,9 +1,10 @@
 import type { RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { back, dialogContent } from './navigation';
+import { registry } from './controller_registry';
+import { back, dialogContent, scopeFor } from './navigation';
 
 /** A ready-made dialog: its content centred over a barrier that closes it when tapped. */
 export function DialogScreen({ route }: { route: RouteProp<Record<string, { dialogId?: string } | undefined>> }) {
@@ -12,6 +13,9 @@ export function DialogScreen({ route }: { route: RouteProp<Record<string, { dial
     const id = route.params?.dialogId;
     return (id === undefined ? undefined : dialogContent(id))?.() ?? null;
   });
+  // Controllers first looked up while the dialog was opening belong to it, and go with it.
+  const [scope] = useState(() => scopeFor(route));
+  useEffect(() => () => registry.routeDisposed(scope), [scope]);
   return (
     <View style={styles.fill}>
       <Pressable
