@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { detached } from '../../core/error_report';
 import { registry } from './controller_registry';
 import { back, dialogContent, scopeFor } from './navigation';
 
@@ -22,7 +23,7 @@ export function DialogScreen({ route }: { route: RouteProp<Record<string, { dial
         accessibilityLabel="Dismiss"
         accessibilityRole="button"
         style={[StyleSheet.absoluteFill, styles.barrier]}
-        onPress={() => back()}
+        onPress={detached(() => back())}
       />
       <SafeAreaView style={styles.center} pointerEvents="box-none">
         {content}

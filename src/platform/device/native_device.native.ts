@@ -1,6 +1,6 @@
 import { AppState, I18nManager, Platform } from 'react-native';
 
-import { reportError } from '../../core/error_report';
+import { detached } from '../../core/error_report';
 import type { DeviceService, OperatingSystem } from './device_service';
 
 const FALLBACK_LOCALE = 'en-US';
@@ -54,16 +54,13 @@ export class NativeDevice implements DeviceService {
   onLocaleChange(listener: (locale: string) => void): () => void {
     // A change of language happens in the system settings, so it shows on return to the app.
     let current = readLocale();
+    const notify = detached(listener);
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       const next = readLocale();
       if (next === current) return;
       current = next;
-      try {
-        listener(next);
-      } catch (error) {
-        reportError(error);
-      }
+      notify(next);
     });
     return () => subscription.remove();
   }
