@@ -11,6 +11,7 @@ import {
   type FirebaseDatabaseTypes,
 } from '@react-native-firebase/database';
 
+import type { SettingName } from '../../config/settings_schema';
 import { reportError } from '../../core/error_report';
 import {
   withoutEmptyParams,
@@ -25,6 +26,37 @@ import {
 } from './firebase_service';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
+
+/** The native default app was made for another Firebase project or app than the build's. */
+export class FirebaseOptionsMismatchError extends Error {
+  override name = 'FirebaseOptionsMismatchError';
+}
+
+// The options that tie the app to its project, and the settings that give them.
+const BINDING_OPTIONS = [
+  ['projectId', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'],
+  ['appId', 'EXPO_PUBLIC_FIREBASE_APP_ID'],
+  ['databaseURL', 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
+] as const satisfies readonly (readonly [keyof FirebaseOptions, SettingName])[];
+
+const withoutTrailingSlash = (value: string | undefined) => (value ?? '').replace(/\/+$/, '');
+
+/**
+ * Android makes the default app from google-services.json before any script runs; a file of
+ * another project would silently win over the options. Names the settings only: the values
+ * belong to the publisher.
+ */
+function checkNativeOptions(native: ReactNativeFirebase.FirebaseAppOptions, options: FirebaseOptions): void {
+  const differing = BINDING_OPTIONS.filter(
+    ([option]) => withoutTrailingSlash(native[option]) !== withoutTrailingSlash(options[option]),
+  ).map(([, setting]) => setting);
+  if (differing.length > 0) {
+    throw new FirebaseOptionsMismatchError(
+      `DefaultFirebaseOptions do not match the Firebase app of google-services.json (${differing.join(', ')}) - ` +
+        'use the google-services.json of the configured Firebase app (GOOGLE_SERVICES_JSON), or leave it unset to have it made from the settings.',
+    );
+  }
+}
 
 class RnfbSnapshot implements DataSnapshot {
   constructor(private readonly _snapshot: FirebaseDatabaseTypes.DataSnapshot) {}
@@ -121,6 +153,7 @@ export class ReactNativeFirebaseService implements FirebaseService {
     if (this._defaultApp !== undefined) return this._defaultApp;
     // The Android build makes the default app from google-services.json before any script runs.
     const native = getApps().find((app) => app.name === DEFAULT_APP_NAME);
+    if (native !== undefined) checkNativeOptions(native.options, options);
     const app = native ?? (await rnfbInitializeApp({ ...options }));
     this._defaultApp = new RnfbApp(app);
     return this._defaultApp;
