@@ -1,7 +1,9 @@
 import { observable, runInAction, type IObservableArray } from 'mobx';
 
-import { reportError } from '../../../../core/error_report';
-import { Controller } from '../../../frame/controller';
+import { reportError, runDetached } from '../../../../core/error_report';
+import { logInfo } from '../../../../core/info_log';
+import { settings } from '../../../../config/settings';
+import { AdController } from '../../../ads/ad_controller';
 import { openRoute } from '../../../frame/navigation';
 import { platform } from '../../../../platform/platform';
 import type { Database, DataSnapshot } from '../../../../platform/firebase/firebase_service';
@@ -10,13 +12,19 @@ import { readCatalogue } from './read_catalogue';
 
 export const CATALOGUE_PATH = 'korrin/listSSH';
 
-/** State of the home screen: the server catalogue, mirrored live from the database. */
-export class HomeController extends Controller {
+/** State of the home screen: the server catalogue, mirrored live from the database, and its ads. */
+export class HomeController extends AdController {
   readonly sshList: IObservableArray<SshModel> = observable.array([], { deep: false });
   readonly database: Database = platform().firebase.defaultApp().database();
 
+  constructor() {
+    super({ banner: settings().adUnits.homeBanner, interstitial: settings().adUnits.homeInterstitial });
+  }
+
   override async onInit(): Promise<void> {
     super.onInit();
+    // A refused first load leaves the catalogue unsubscribed; the error goes to the report.
+    await this._interstitial();
     this._getList();
   }
 
@@ -44,6 +52,14 @@ export class HomeController extends Controller {
   }
 
   handleClick(entry: SshModel): void {
-    openRoute('/webview', entry.toJson());
+    this.showInterstitial();
+    const result = openRoute('/webview', entry.toJson());
+    // Coming back is one more pacing step; nothing pushed, no step.
+    if (result !== undefined) runDetached(result.then(() => this.showInterstitial()));
+  }
+
+  override onClose(): void {
+    super.onClose();
+    logInfo(this, 'dispose');
   }
 }

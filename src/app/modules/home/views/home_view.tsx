@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { detached } from '../../../../core/error_report';
+import { BannerSlot } from '../../../ads/banner_slot';
 import { useController } from '../../../frame/route_context';
 import { settings } from '../../../../config/settings';
 import { HomeController } from '../controllers/home_controller';
@@ -24,6 +25,7 @@ export function HomeView() {
         <Appbar.Content title="Marvolin" />
         <ActionMenu />
       </Appbar.Header>
+      <BannerSlot controller={HomeController} />
       <VpnList controller={controller} />
     </View>
   );
