@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Component } from 'react';
 import { View } from 'react-native';
 
 import { guardedHandle } from '../webview/guarded_handle';
@@ -73,20 +73,24 @@ export class ScriptedWebViews implements WebViewService {
     return view;
   }
 
-  readonly WebView = (props: WebViewProps) => {
-    const latest = useRef(props);
-    latest.current = props;
-    const [view] = useState(() => {
-      const made = new ScriptedWebView(() => latest.current, this.textureBacked);
-      this.views.push(made);
-      return made;
-    });
-    useEffect(() => {
-      if (!isWebAddress(view.initialUrl)) latest.current.onMainFrameError(refusedAddress(view.initialUrl));
-      return () => {
-        view.mounted = false;
-      };
-    }, [view]);
-    return <View testID="web-view" accessibilityLabel={props.initialUrl} style={props.style} />;
-  };
+  readonly WebView = (props: WebViewProps) => <ScriptedHost {...props} service={this} />;
+}
+
+// A class: the view's events read the props of the latest render, as a real web view's do.
+class ScriptedHost extends Component<WebViewProps & { service: ScriptedWebViews }> {
+  private readonly view = new ScriptedWebView(() => this.props, this.props.service.textureBacked);
+
+  override componentDidMount(): void {
+    this.props.service.views.push(this.view);
+    const initialUrl = this.view.initialUrl;
+    if (!isWebAddress(initialUrl)) this.props.onMainFrameError(refusedAddress(initialUrl));
+  }
+
+  override componentWillUnmount(): void {
+    this.view.mounted = false;
+  }
+
+  override render() {
+    return <View testID="web-view" accessibilityLabel={this.props.initialUrl} style={this.props.style} />;
+  }
 }

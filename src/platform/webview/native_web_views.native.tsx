@@ -1,7 +1,13 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Component, createRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import { detached } from '../../core/error_report';
 import { guardedHandle } from './guarded_handle';
@@ -31,6 +37,17 @@ true;`;
 
 type Source = { uri: string } | typeof BLANK_PAGE;
 
+interface Props extends WebViewProps {
+  /** Read once, when the web view is made. */
+  readonly textureBacked: () => boolean;
+}
+
+interface State {
+  readonly source: Source;
+  /** Each load asked through the handle makes the native view anew on that address. */
+  readonly serial: number;
+}
+
 /** The Android web view, on react-native-webview, with the library's secure defaults kept. */
 export class NativeWebViews implements WebViewService {
   private textureBacked = false;
@@ -39,86 +56,86 @@ export class NativeWebViews implements WebViewService {
     this.textureBacked = true;
   }
 
-  readonly WebView = (props: WebViewProps) => {
-    // A web view keeps the variant that was selected when it was made.
-    const [textureBacked] = useState(this.textureBacked);
-    return <NativeWebView {...props} textureBacked={textureBacked} />;
-  };
+  readonly WebView = (props: WebViewProps) => <NativeWebView {...props} textureBacked={() => this.textureBacked} />;
 }
 
-function NativeWebView(props: WebViewProps & { textureBacked: boolean }) {
-  const { initialUrl, settings, textureBacked } = props;
-  const events = useRef(props);
-  events.current = props;
-  const view = useRef<LibraryWebView>(null);
-  // Each load asked through the handle makes the view anew on that address.
-  const [page, setPage] = useState<{ source: Source; serial: number }>(() => ({
-    source: isWebAddress(initialUrl) ? { uri: initialUrl } : BLANK_PAGE,
+// A class: its events read the props of the latest render, whenever the native view sends them.
+class NativeWebView extends Component<Props, State> {
+  private readonly view = createRef<LibraryWebView>();
+  private readonly textureBacked = this.props.textureBacked();
+  private readonly emit = detached((event: (props: Props) => void) => event(this.props));
+  readonly handle = guardedHandle(this.props.initialUrl, {
+    load: (url) => this.setState((s) => ({ source: { uri: url }, serial: s.serial + 1 })),
+    reload: () => this.view.current?.reload(),
+    refuse: (error) => this.emit((p) => p.onMainFrameError(error)),
+  });
+
+  override state: State = {
+    source: isWebAddress(this.props.initialUrl) ? { uri: this.props.initialUrl } : BLANK_PAGE,
     serial: 0,
-  }));
+  };
 
-  const handle = useMemo(
-    () =>
-      guardedHandle(initialUrl, {
-        load: (url) => setPage((p) => ({ source: { uri: url }, serial: p.serial + 1 })),
-        reload: () => view.current?.reload(),
-        refuse: detached((error) => events.current.onMainFrameError(error)),
-      }),
-    // The initial address is fixed when the view is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  override componentDidMount(): void {
+    const initialUrl = this.props.initialUrl;
+    this.emit((p) => p.onCreated(this.handle));
+    if (!isWebAddress(initialUrl)) this.emit((p) => p.onMainFrameError(refusedAddress(initialUrl)));
+  }
 
-  useEffect(() => {
-    detached(() => events.current.onCreated(handle))();
-    if (!isWebAddress(initialUrl)) detached(() => events.current.onMainFrameError(refusedAddress(initialUrl)))();
-    // Once, when the web view exists.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+  private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (isWebAddress(request.url)) return true;
     // Frames inside a page are its own business; only iOS tells them apart, Android asks
     // about top-level navigations (and, for some schemes, frames) alike.
-    if (request.isTopFrame !== false) detached(() => events.current.onMainFrameError(refusedAddress(request.url)))();
+    if (request.isTopFrame !== false) this.emit((p) => p.onMainFrameError(refusedAddress(request.url)));
     return false;
   };
 
-  return (
-    <LibraryWebView
-      key={page.serial}
-      ref={view}
-      source={page.source}
-      style={[styles.fill, props.style]}
-      // Every address is decided here; the library would hand the ones it dislikes to other apps.
-      originWhitelist={['*']}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      // A link that asks for a new window opens here; multiple-window support stays on.
-      setSupportMultipleWindows
-      onOpenWindow={(e) => handle.loadUrl(e.nativeEvent.targetUrl)}
-      javaScriptEnabled={settings.javaScriptEnabled}
-      setBuiltInZoomControls={settings.zoomEnabled}
-      setDisplayZoomControls={false}
-      mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
-      allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
-      allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
-      webviewDebuggingEnabled={settings.remoteDebuggingEnabled}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
-      androidLayerType={textureBacked ? 'hardware' : 'none'}
-      injectedJavaScriptBeforeContentLoaded={textureBacked ? IGNORE_LONG_PRESS : undefined}
-      injectedJavaScript={textureBacked ? IGNORE_LONG_PRESS : undefined}
-      onLoadProgress={detached((e) => events.current.onProgress(Math.round(e.nativeEvent.progress * 100)))}
-      onLoad={detached((e) => events.current.onPageFinished(e.nativeEvent.url))}
-      onError={detached((e) => {
-        // The web view keeps its own page rather than the library's error overlay.
-        e.preventDefault();
-        events.current.onMainFrameError({ url: e.nativeEvent.url, description: e.nativeEvent.description });
-      })}
-    />
-  );
+  private readonly onOpenWindow = (event: WebViewOpenWindowEvent) => this.handle.loadUrl(event.nativeEvent.targetUrl);
+  private readonly onLoadProgress = (event: WebViewProgressEvent) =>
+    this.emit((p) => p.onProgress(Math.round(event.nativeEvent.progress * 100)));
+  private readonly onLoad = (event: WebViewNavigationEvent) => this.emit((p) => p.onPageFinished(event.nativeEvent.url));
+  private readonly onError = (event: WebViewErrorEvent) => {
+    // The web view keeps its own page rather than the library's error overlay.
+    event.preventDefault();
+    const { url, description } = event.nativeEvent;
+    this.emit((p) => p.onMainFrameError({ url, description }));
+  };
+
+  override render() {
+    const { settings, style } = this.props;
+    const { source, serial } = this.state;
+    const textureBacked = this.textureBacked;
+    return (
+      <LibraryWebView
+        key={serial}
+        ref={this.view}
+        source={source}
+        style={[styles.fill, style]}
+        // Every address is decided here; the library would hand the ones it dislikes to other apps.
+        originWhitelist={['*']}
+        onShouldStartLoadWithRequest={this.onShouldStartLoadWithRequest}
+        // A link that asks for a new window opens here; multiple-window support stays on.
+        setSupportMultipleWindows
+        onOpenWindow={this.onOpenWindow}
+        javaScriptEnabled={settings.javaScriptEnabled}
+        setBuiltInZoomControls={settings.zoomEnabled}
+        setDisplayZoomControls={false}
+        mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
+        allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+        allowsBackForwardNavigationGestures={settings.allowsBackForwardNavigationGestures}
+        webviewDebuggingEnabled={settings.remoteDebuggingEnabled}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        androidLayerType={textureBacked ? 'hardware' : 'none'}
+        injectedJavaScriptBeforeContentLoaded={textureBacked ? IGNORE_LONG_PRESS : undefined}
+        injectedJavaScript={textureBacked ? IGNORE_LONG_PRESS : undefined}
+        onLoadProgress={this.onLoadProgress}
+        onLoad={this.onLoad}
+        onError={this.onError}
+      />
+    );
+  }
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { detached, runDetached } from '../../core/error_report';
@@ -41,81 +41,81 @@ export class PreviewWebViews implements WebViewService {
   readonly WebView = PreviewWebView;
 }
 
-function PreviewWebView(props: WebViewProps) {
-  const events = useRef(props);
-  events.current = props;
-  // Each load makes the frame anew, so the same address loads again.
-  const [frame, setFrame] = useState<{ src: string; serial: number } | null>(null);
-  const alive = useRef(true);
-  const attempt = useRef(0);
-  const current = useRef(props.initialUrl);
+interface State {
+  /** Each load makes the frame anew, so the same address loads again. */
+  readonly frame: { readonly src: string; readonly serial: number } | null;
+}
 
-  const handle = useMemo(() => {
-    const emit = detached((event: (p: WebViewProps) => void) => {
-      if (alive.current) event(events.current);
-    });
-    const load = (url: string) => {
-      const serial = ++attempt.current;
-      current.current = url;
-      emit((p) => p.onProgress(10));
-      runDetached(
-        answers(url).then((reachable) => {
-          // A newer load, or the view's end, makes this probe moot.
-          if (serial !== attempt.current) return;
-          if (reachable) {
-            if (alive.current) setFrame({ src: url, serial });
-            return;
-          }
-          emit((p) => p.onPageFinished(url));
-          emit((p) => p.onMainFrameError({ url, description: 'The server cannot be reached.' }));
-        }),
-      );
-    };
-    return {
-      emit,
-      load: (url: string) => load(url),
-      handle: guardedHandle(props.initialUrl, {
-        load,
-        reload: () => load(current.current),
-        refuse: (error) => emit((p) => p.onMainFrameError(error)),
+// A class: its events read the props of the latest render, whenever the frame or a probe answers.
+class PreviewWebView extends Component<WebViewProps, State> {
+  override state: State = { frame: null };
+  private mounted = false;
+  private attempt = 0;
+  private current = this.props.initialUrl;
+  private readonly emit = detached((event: (props: WebViewProps) => void) => {
+    if (this.mounted) event(this.props);
+  });
+  readonly handle = guardedHandle(this.props.initialUrl, {
+    load: (url) => this.load(url),
+    reload: () => this.load(this.current),
+    refuse: (error) => this.emit((p) => p.onMainFrameError(error)),
+  });
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    const initialUrl = this.props.initialUrl;
+    this.emit((p) => p.onCreated(this.handle));
+    if (isWebAddress(initialUrl)) this.load(initialUrl);
+    else this.emit((p) => p.onMainFrameError(refusedAddress(initialUrl)));
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private load(url: string): void {
+    const serial = ++this.attempt;
+    this.current = url;
+    this.emit((p) => p.onProgress(10));
+    runDetached(
+      answers(url).then((reachable) => {
+        // A newer load, or the end of the view, makes this probe moot.
+        if (serial !== this.attempt || !this.mounted) return;
+        if (reachable) {
+          this.setState({ frame: { src: url, serial } });
+          return;
+        }
+        this.emit((p) => p.onPageFinished(url));
+        this.emit((p) => p.onMainFrameError({ url, description: 'The server cannot be reached.' }));
       }),
-    };
-    // The initial address is fixed when the view is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    );
+  }
 
-  useEffect(() => {
-    alive.current = true;
-    const { emit, load } = handle;
-    emit((p) => p.onCreated(handle.handle));
-    const initial = events.current.initialUrl;
-    if (isWebAddress(initial)) load(initial);
-    else emit((p) => p.onMainFrameError(refusedAddress(initial)));
-    return () => {
-      alive.current = false;
-      attempt.current += 1;
-    };
-  }, [handle]);
+  private readonly onFrameLoad = () => {
+    const src = this.state.frame?.src ?? this.current;
+    this.emit((p) => p.onProgress(100));
+    this.emit((p) => p.onPageFinished(src));
+  };
 
-  return (
-    <View style={[styles.fill, props.style]}>
-      {frame === null ? null : (
-        <iframe
-          key={frame.serial}
-          src={frame.src}
-          title="Web page"
-          sandbox={FRAME_SANDBOX}
-          referrerPolicy="no-referrer"
-          allow="autoplay 'none'"
-          style={frameStyle}
-          onLoad={() => {
-            handle.emit((p) => p.onProgress(100));
-            handle.emit((p) => p.onPageFinished(frame.src));
-          }}
-        />
-      )}
-    </View>
-  );
+  override render() {
+    const { frame } = this.state;
+    return (
+      <View style={[styles.fill, this.props.style]}>
+        {frame === null ? null : (
+          <iframe
+            key={frame.serial}
+            src={frame.src}
+            title="Web page"
+            sandbox={FRAME_SANDBOX}
+            referrerPolicy="no-referrer"
+            allow="autoplay 'none'"
+            style={frameStyle}
+            onLoad={this.onFrameLoad}
+          />
+        )}
+      </View>
+    );
+  }
 }
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
