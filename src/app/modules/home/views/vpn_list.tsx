@@ -48,6 +48,7 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
 
   return (
     <FlatList
+      testID="vpn-list"
       style={styles.fill}
       contentContainerStyle={styles.grid}
       columnWrapperStyle={styles.row}
