@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { setInfoSink } from '../core/info_log';
 import { SimulatedAds } from './ads/simulated_ads.web';
 import { createPreviewDevice } from './device/preview_device.web';
 import { createJsSdkFirebase } from './firebase/js_sdk_firebase';
@@ -11,6 +12,14 @@ export const previewAds = new SimulatedAds(previewState.ads);
 
 /** The preview: the Android app on a simulated phone, with local stand-ins for its services. */
 export function createDefaultPlatform(): Platform {
+  // The panel lists the info log as it is written, so the preview keeps it on in every build.
+  setInfoSink(
+    (line) => {
+      console.info(line);
+      previewState.recordInfo(line);
+    },
+    { enabled: true },
+  );
   return {
     ads: previewAds,
     firebase: createJsSdkFirebase({

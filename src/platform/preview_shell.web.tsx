@@ -73,6 +73,7 @@ const ControlPanel = observer(function ControlPanel() {
           <Choice key={ms} label={`${ms} ms`} selected={ads.latencyMs === ms} onPress={() => ads.set({ latencyMs: ms })} />
         ))}
       </View>
+      <InfoLogList />
 
       <Text style={styles.section}>Device language</Text>
       <View style={styles.row}>
@@ -97,6 +98,27 @@ const ControlPanel = observer(function ControlPanel() {
         </Text>
       ))}
     </ScrollView>
+  );
+});
+
+/** The app's info log, newest first: the pacing steps, loads and retries as they happen. */
+const InfoLogList = observer(function InfoLogList() {
+  const lines = previewState.infoLines;
+  return (
+    <>
+      <Text style={styles.section}>Info log (newest first)</Text>
+      {lines.length === 0 ? <Text style={styles.note}>none yet</Text> : null}
+      <ScrollView style={styles.log} nestedScrollEnabled>
+        {lines
+          .map((line, i) => ({ line, i }))
+          .reverse()
+          .map(({ line, i }) => (
+            <Text key={i} style={styles.mono} accessibilityLabel="Info line">
+              {line}
+            </Text>
+          ))}
+      </ScrollView>
+    </>
   );
 });
 
@@ -137,4 +159,5 @@ const styles = StyleSheet.create({
   choiceText: { color: '#1a73e8' },
   choiceTextOn: { color: '#fff' },
   mono: { fontFamily: 'monospace', fontSize: 12 },
+  log: { maxHeight: 240 },
 });

@@ -7,21 +7,28 @@ export interface RecordedEvent {
   readonly params: Readonly<Record<string, string | number | boolean>>;
 }
 
+/** The panel keeps this many of the latest info lines. */
+export const INFO_LINES_KEPT = 200;
+
 /** What the preview's side panel shows and sets: the simulated device and services. */
 export class PreviewState {
   readonly ads = new AdSimulation();
   locale = 'en-US';
   readonly analyticsEvents: RecordedEvent[] = [];
   readonly openedLinks: string[] = [];
+  /** The app's info log as it is written, oldest first. */
+  readonly infoLines: string[] = [];
 
   constructor() {
     makeObservable(this, {
       locale: observable,
       analyticsEvents: observableShallow,
       openedLinks: observableShallow,
+      infoLines: observableShallow,
       setLocale: action,
       recordEvent: action,
       recordLink: action,
+      recordInfo: action,
     });
   }
 
@@ -35,6 +42,11 @@ export class PreviewState {
 
   recordLink(url: string): void {
     this.openedLinks.push(url);
+  }
+
+  recordInfo(line: string): void {
+    this.infoLines.push(line);
+    if (this.infoLines.length > INFO_LINES_KEPT) this.infoLines.splice(0, this.infoLines.length - INFO_LINES_KEPT);
   }
 }
 
