@@ -145,6 +145,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Marvolin',
   slug: 'marvolin',
+  scheme: 'marvolin',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',

@@ -3,7 +3,11 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { previewAds } from './default_platform.web';
+import { previewIncomingLinks } from './links/preview_incoming_links.web';
 import { previewState } from './preview/preview_state.web';
+
+// The tester's way to the analytics page, as Android would deliver it.
+const TESTER_LINK = 'marvolin://web';
 
 const LANGUAGES = [
   { tag: 'en-US', label: 'English' },
@@ -80,6 +84,21 @@ const ControlPanel = observer(function ControlPanel() {
         {LANGUAGES.map((l) => (
           <Choice key={l.tag} label={l.label} selected={previewState.locale === l.tag} onPress={() => previewState.setLocale(l.tag)} />
         ))}
+      </View>
+
+      <Text style={styles.section}>For testers</Text>
+      <Text style={styles.note}>
+        The analytics test page has no button in the app: a link of the app&apos;s scheme opens it, as adb would on
+        Android. Starting the preview with ?link=marvolin://web in the address bar does the same.
+      </Text>
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => previewIncomingLinks.deliver(TESTER_LINK)}
+          style={styles.choice}
+        >
+          <Text style={styles.choiceText}>Open {TESTER_LINK}</Text>
+        </Pressable>
       </View>
 
       <Text style={styles.section}>Links handed to the system</Text>

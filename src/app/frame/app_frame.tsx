@@ -10,6 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { platform } from '../../platform/platform';
 import { AppPages } from '../routes/app_pages';
 import { DialogScreen } from './dialog_screen';
+import { useDeepLinks } from './deep_links';
 import { FrameLocale } from './frame_locale';
 import { DIALOG_ROUTE, navigationRef, setPageNames, syncWithNavigator } from './navigation';
 import { createPageScreen } from './page_screen';
@@ -25,6 +26,7 @@ setPageNames(AppPages.routes.map((r) => r.name));
 export const AppFrame = observer(function AppFrame() {
   const locale = useMemo(() => new FrameLocale(platform().device.locale()), []);
   useEffect(() => platform().device.onLocaleChange((next) => locale.change(next)), [locale]);
+  useDeepLinks();
   const screens = useMemo(
     () => AppPages.routes.map((page) => ({ name: page.name, component: createPageScreen(page, locale) })),
     [locale],

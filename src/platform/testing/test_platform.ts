@@ -51,8 +51,25 @@ export class AnalyticsRecorder implements Analytics {
 
 export class LinkRecorder implements UrlHandler {
   readonly opened: string[] = [];
+  /** The link the app is started with; set it before the frame starts. */
+  initial: string | null = null;
+  private readonly listeners = new Set<(url: string) => void>();
   async openUrl(url: string): Promise<void> {
     this.opened.push(url);
+  }
+  async initialUrl(): Promise<string | null> {
+    return this.initial;
+  }
+  onUrl(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** A link reaching the running app, as a tester's deep link does. */
+  deliver(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 
