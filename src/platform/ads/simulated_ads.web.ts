@@ -96,6 +96,8 @@ export class SimulatedAds implements AdsService {
 
   async show(ad: InterstitialAd): Promise<void> {
     const interstitial = ad as SimulatedInterstitial;
+    // Like the SDK, report the show later, never from inside the caller's show request.
+    await Promise.resolve();
     if (interstitial.disposed) return;
     if (this.simulation.showing !== null) {
       interstitial.callback?.onAdFailedToShowFullScreenContent(
