@@ -30,11 +30,13 @@ async function settle() {
   }
 }
 
+// Info lines (a controller's dispose among them) may come after a test's end: keep them out of the output.
+beforeAll(() => setInfoSink(() => {}));
+
 describe('deep links', () => {
   beforeEach(() => {
     // React checks that an act() was awaited in a microtask, which must stay real.
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
-    setInfoSink(() => {});
     errors = [];
     setErrorSink((line, error) => errors.push(error === undefined ? line : `${line} ${String(error)}`));
   });
@@ -43,7 +45,6 @@ describe('deep links', () => {
     jest.runAllTimers();
     jest.useRealTimers();
     setErrorSink();
-    setInfoSink();
   });
 
   it('opens "/web" above home from the link that started the app, with no arguments', async () => {

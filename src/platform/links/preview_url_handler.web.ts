@@ -4,8 +4,8 @@ import type { UrlHandler } from './url_handler';
 
 /** The address bar's stand-in for the link that starts an Android app: "?link=marvolin://web". */
 function linkInAddressBar(): string | null {
-  if (typeof window === 'undefined') return null;
-  return new URLSearchParams(window.location.search).get('link');
+  const search = globalThis.location?.search;
+  return search === undefined ? null : new URLSearchParams(search).get('link');
 }
 
 /**

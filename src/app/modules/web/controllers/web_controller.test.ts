@@ -1,0 +1,50 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+
+import { setInfoSink } from '../../../../core/info_log';
+import { installTestPlatform } from '../../../../platform/testing/test_platform';
+import { AppFrame } from '../../../frame/app_frame';
+import { openRoute } from '../../../frame/navigation';
+
+const infoLines: string[] = [];
+beforeAll(() => setInfoSink((line) => infoLines.push(line)));
+
+describe('the analytics test page', () => {
+  beforeEach(() => {
+    // React checks that an act() was awaited in a microtask, which must stay real.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    infoLines.length = 0;
+  });
+  afterEach(() => {
+    cleanup();
+    jest.runAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('sends one ordered pair of events for each press of "analis"', async () => {
+    const test = installTestPlatform();
+    await test.firebase.initializeApp({} as never);
+    render(createElement(AppFrame));
+    await act(async () => {});
+    act(() => {
+      openRoute('/web');
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+
+    for (let press = 0; press < 3; press++) fireEvent.press(screen.getByText('analis'));
+    await act(async () => {});
+
+    const pair = [
+      { name: 'ssh_loging', params: { tormid: 'velmar' } },
+      { name: 'login', params: { method: 'woi login' } },
+    ];
+    expect(test.firebase.analytics.events).toEqual([...pair, ...pair, ...pair]);
+    expect(infoLines.filter((line) => line.startsWith('Info: WebController'))).toEqual([
+      "Info: WebController Instance of 'WebController' analis",
+      "Info: WebController Instance of 'WebController' analis",
+      "Info: WebController Instance of 'WebController' analis",
+    ]);
+  });
+});
