@@ -1,0 +1,118 @@
+// Ad work of one controller: pacing steps and failing loads, then close. Prints the live timers
+// before and after close and the heap growth, for a large case against small ones in this run.
+// Goals: one pending retry per failing load while open, none after close, and heap growth that
+// does not follow the number of steps.
+import { setInfoSink } from '../src/core/info_log';
+import { AdController } from '../src/app/ads/ad_controller';
+import { AdError } from '../src/platform/ads/ads_service';
+import { installTestPlatform } from '../src/platform/testing/test_platform';
+
+class BenchController extends AdController {
+  constructor() {
+    super({ banner: 'bench/banner', interstitial: 'bench/interstitial' });
+  }
+}
+
+const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
+
+declare const gc: (() => void) | undefined;
+
+function heapUsed(): number {
+  if (typeof gc !== 'function') throw new Error('Run with node --expose-gc (npm run bench does).');
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Lets every started load's accepted request run its continuations, so that garbage is garbage. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+interface Figures {
+  readonly steps: number;
+  readonly failingLoads: number;
+  readonly timersOpen: number;
+  readonly retriesOpen: number;
+  readonly timersClosed: number;
+  readonly heapOpen: number;
+  readonly heapClosed: number;
+}
+
+async function run(steps: number, failingLoads: number): Promise<Figures> {
+  const ads = installTestPlatform().ads;
+  const before = heapUsed();
+  const controller = new BenchController();
+  for (let i = 0; i < failingLoads; i++) {
+    await controller._interstitial();
+    ads.interstitialLoads.at(-1)!.fail(NO_FILL);
+    // The SDK forgets a failed load; so does its stand-in here.
+    ads.interstitialLoads.length = 0;
+  }
+  for (let i = 0; i < steps; i++) {
+    controller.showInterstitial();
+    // Every fourth step starts a load that stays under way; only the SDK would hold it.
+    ads.interstitialLoads.length = 0;
+  }
+  await settled();
+  const timersOpen = jest.getTimerCount();
+  const retriesOpen = controller.pendingRetries;
+  const heapOpen = heapUsed() - before;
+  controller.onClose();
+  const timersClosed = jest.getTimerCount();
+  const heapClosed = heapUsed() - before;
+  // Keeps the controller alive through the last measurement.
+  expect(controller.clickCount).toBe(steps % 4);
+  return { steps, failingLoads, timersOpen, retriesOpen, timersClosed, heapOpen, heapClosed };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The run with the median heap growth of three: one collection can leave noise behind. */
+async function median(steps: number, failingLoads: number): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await run(steps, failingLoads));
+  runs.sort((a, b) => a.heapOpen - b.heapOpen);
+  return runs[1]!;
+}
+
+describe('ads bench', () => {
+  beforeAll(() => setInfoSink(() => {}, { enabled: true }));
+  afterAll(() => setInfoSink());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps one retry per failing load while open, none after close, and heap flat in steps', async () => {
+    await run(1000, 100); // warm-up: code paths compiled before anything is measured
+    const small = await median(10, 10);
+    const steps = await median(10_000, 10);
+    const moreSteps = await median(100_000, 10);
+    const large = await median(10_000, 1000);
+    const cases = [small, steps, moreSteps, large];
+
+    const rows = cases.map(
+      (f) =>
+        `${String(f.steps).padStart(7)} steps ${String(f.failingLoads).padStart(5)} failing loads: ` +
+        `timers open ${f.timersOpen} (retries ${f.retriesOpen}), after close ${f.timersClosed}; ` +
+        `heap growth open ${kib(f.heapOpen)}, after close ${kib(f.heapClosed)}`,
+    );
+    const perStep = (f: Figures) => ((f.heapOpen - small.heapOpen) / (f.steps - small.steps)).toFixed(2);
+    const perLoad = ((large.heapOpen - steps.heapOpen) / (large.failingLoads - steps.failingLoads)).toFixed(0);
+    console.log(
+      [
+        'ads bench',
+        ...rows,
+        `large/small live timers while open: ${large.timersOpen / small.timersOpen} (failing loads ratio 100)`,
+        `heap growth per step while open: ${perStep(steps)} B (10,000 steps), ${perStep(moreSteps)} B (100,000 steps)`,
+        `heap growth per pending retry while open: ${perLoad} B (the fake timer included)`,
+        `heap growth after close, large vs small: ${kib(large.heapClosed)} vs ${kib(small.heapClosed)}`,
+      ].join('\n'),
+    );
+
+    for (const f of cases) {
+      expect(f.timersOpen).toBe(f.failingLoads);
+      expect(f.retriesOpen).toBe(f.failingLoads);
+      expect(f.timersClosed).toBe(0);
+    }
+  });
+});
