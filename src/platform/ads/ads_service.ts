@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { ConsentService } from './consent_service';
+
 /** Every ad request carries these keywords, in this order. */
 export const AD_KEYWORDS = ['insurance', 'mesothelioma', 'car', 'compare', 'google', 'google meet'] as const;
 
@@ -100,4 +102,6 @@ export interface AdsService {
   dispose(ad: BannerAd | InterstitialAd): Promise<void>;
   /** Shows a banner whose load was accepted, in the space it is given. */
   readonly AdView: ComponentType<AdViewProps>;
+  /** The consent steps that come before any ad request where the law asks for consent. */
+  readonly consent: ConsentService;
 }

@@ -21,6 +21,7 @@ import {
   type InterstitialLoadOptions,
   type RequestConfiguration,
 } from './ads_service';
+import { GoogleConsent } from './google_consent.native';
 import { GoogleMobileAdsView } from './google_mobile_ads_view.native';
 
 // The library passes the SDK's error codes on as names; these are the SDK's own numbers for them
@@ -271,6 +272,7 @@ export class GoogleMobileAds implements AdsService {
   private _initialization: Promise<void> | undefined;
 
   readonly AdView: ComponentType<AdViewProps> = GoogleMobileAdsView;
+  readonly consent = new GoogleConsent();
 
   initialize(): Promise<void> {
     this._initialization ??= mobileAds()

@@ -14,6 +14,7 @@ import {
   type RequestConfiguration,
 } from './ads_service';
 import { SimulatedAdView } from './simulated_ad_view.web';
+import { SimulatedConsent } from './simulated_consent.web';
 
 /** What the preview's ad controls set: whether requests fill, and how long they take. */
 export class AdSimulation {
@@ -58,6 +59,7 @@ const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
 /** Test ads for the preview: labelled test banners and a full-screen test interstitial. */
 export class SimulatedAds implements AdsService {
   readonly AdView = SimulatedAdView;
+  readonly consent = new SimulatedConsent();
 
   constructor(readonly simulation: AdSimulation) {}
 

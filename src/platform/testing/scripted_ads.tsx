@@ -15,6 +15,7 @@ import type {
   InterstitialLoadOptions,
   RequestConfiguration,
 } from '../ads/ads_service';
+import { ScriptedConsent } from './scripted_consent';
 
 /** A load request the test settles: accepted (or refused) first, then loaded or failed. */
 class Deferred {
@@ -119,6 +120,7 @@ export class ScriptedAds implements AdsService {
   constructor(readonly calls: string[] = []) {}
 
   readonly AdView = ({ ad }: AdViewProps) => <View testID="ad-view" accessibilityLabel={ad.toString()} />;
+  readonly consent = new ScriptedConsent();
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');

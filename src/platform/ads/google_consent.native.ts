@@ -1,0 +1,50 @@
+import {
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
+  type AdsConsentInfo,
+} from 'react-native-google-mobile-ads';
+
+import type { ConsentInfo, ConsentService, ConsentStatus, PrivacyOptionsRequirementStatus } from './consent_service';
+
+const STATUS: Readonly<Record<string, ConsentStatus>> = {
+  [AdsConsentStatus.UNKNOWN]: 'UNKNOWN',
+  [AdsConsentStatus.REQUIRED]: 'REQUIRED',
+  [AdsConsentStatus.NOT_REQUIRED]: 'NOT_REQUIRED',
+  [AdsConsentStatus.OBTAINED]: 'OBTAINED',
+};
+
+const PRIVACY_OPTIONS: Readonly<Record<string, PrivacyOptionsRequirementStatus>> = {
+  [AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN]: 'UNKNOWN',
+  [AdsConsentPrivacyOptionsRequirementStatus.REQUIRED]: 'REQUIRED',
+  [AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED]: 'NOT_REQUIRED',
+};
+
+/** Our form of the library's consent information; a status it does not name counts as unknown. */
+export function consentInfoOf(info: AdsConsentInfo): ConsentInfo {
+  return {
+    status: STATUS[info.status] ?? 'UNKNOWN',
+    canRequestAds: info.canRequestAds === true,
+    privacyOptionsRequirementStatus: PRIVACY_OPTIONS[info.privacyOptionsRequirementStatus] ?? 'UNKNOWN',
+    isConsentFormAvailable: info.isConsentFormAvailable === true,
+  };
+}
+
+/** The User Messaging Platform through react-native-google-mobile-ads; the SDK keeps the decision. */
+export class GoogleConsent implements ConsentService {
+  async requestInfoUpdate(): Promise<ConsentInfo> {
+    return consentInfoOf(await AdsConsent.requestInfoUpdate());
+  }
+
+  async loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
+    return consentInfoOf(await AdsConsent.loadAndShowConsentFormIfRequired());
+  }
+
+  async getConsentInfo(): Promise<ConsentInfo> {
+    return consentInfoOf(await AdsConsent.getConsentInfo());
+  }
+
+  async showPrivacyOptionsForm(): Promise<ConsentInfo> {
+    return consentInfoOf(await AdsConsent.showPrivacyOptionsForm());
+  }
+}

@@ -1,0 +1,145 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentService } from './consent_service';
+
+/** Where the preview keeps its consent state between starts, as the SDK keeps its own on a phone. */
+export interface ConsentStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export const CONSENT_STORE_KEY = 'marvolin.preview.consent';
+
+interface Stored {
+  readonly required: boolean;
+  readonly info: ConsentInfo;
+}
+
+function browserStore(): ConsentStore | undefined {
+  return typeof localStorage === 'undefined' ? undefined : localStorage;
+}
+
+function isConsentInfo(value: unknown): value is ConsentInfo {
+  const info = value as Partial<ConsentInfo> | null;
+  return (
+    typeof info === 'object' &&
+    info !== null &&
+    ['UNKNOWN', 'REQUIRED', 'NOT_REQUIRED', 'OBTAINED'].includes(info.status as string) &&
+    typeof info.canRequestAds === 'boolean' &&
+    ['UNKNOWN', 'REQUIRED', 'NOT_REQUIRED'].includes(info.privacyOptionsRequirementStatus as string) &&
+    typeof info.isConsentFormAvailable === 'boolean'
+  );
+}
+
+function readStored(store: ConsentStore | undefined): Stored {
+  try {
+    const parsed: unknown = JSON.parse(store?.getItem(CONSENT_STORE_KEY) ?? 'null');
+    const { required, info } = (parsed ?? {}) as Partial<Stored>;
+    // Anything else (a first start, an older or hand-edited entry) is a first start.
+    return { required: required === true, info: isConsentInfo(info) ? info : UNKNOWN_CONSENT };
+  } catch {
+    return { required: false, info: UNKNOWN_CONSENT };
+  }
+}
+
+const NOT_REQUIRED: ConsentInfo = {
+  status: 'NOT_REQUIRED',
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  isConsentFormAvailable: false,
+};
+
+const ASKED: ConsentInfo = {
+  status: 'REQUIRED',
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: 'REQUIRED',
+  isConsentFormAvailable: true,
+};
+
+const decided = (consented: boolean): ConsentInfo => ({
+  status: 'OBTAINED',
+  canRequestAds: consented,
+  privacyOptionsRequirementStatus: 'REQUIRED',
+  isConsentFormAvailable: true,
+});
+
+/**
+ * The preview's consent message: the panel's switch says whether the simulated user is where the
+ * law asks for consent; the form on the phone takes consent or refusal. A refusal is kept as a
+ * decision under which no ads are requested; the privacy options form asks again.
+ */
+export class SimulatedConsent implements ConsentService {
+  /** The panel's switch; it counts from the next consent update, that is the next start. */
+  required: boolean;
+  /** The form on the phone, if one is up. */
+  form: 'consent' | 'privacy options' | null = null;
+
+  private _info: ConsentInfo;
+  private _answer: ((consented: boolean) => void) | undefined;
+
+  constructor(private readonly _store: ConsentStore | undefined = browserStore()) {
+    const stored = readStored(_store);
+    this.required = stored.required;
+    this._info = stored.info;
+    makeObservable(this, { required: observable, form: observable, setRequired: action, answer: action });
+  }
+
+  setRequired(required: boolean): void {
+    this.required = required;
+    this._save();
+  }
+
+  /** The user's choice on the form that is up; nothing happens without one. */
+  answer(consented: boolean): void {
+    const answer = this._answer;
+    if (answer === undefined) return;
+    this._answer = undefined;
+    this.form = null;
+    answer(consented);
+  }
+
+  async requestInfoUpdate(): Promise<ConsentInfo> {
+    if (!this.required) this._info = NOT_REQUIRED;
+    else if (this._info.status !== 'OBTAINED') this._info = ASKED;
+    this._save();
+    return this._info;
+  }
+
+  async loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
+    if (this._info.status !== 'REQUIRED') return this._info;
+    return this._ask('consent');
+  }
+
+  async getConsentInfo(): Promise<ConsentInfo> {
+    return this._info;
+  }
+
+  async showPrivacyOptionsForm(): Promise<ConsentInfo> {
+    if (this._info.privacyOptionsRequirementStatus !== 'REQUIRED') {
+      throw new Error('The privacy options form is not required here.');
+    }
+    return this._ask('privacy options');
+  }
+
+  private _ask(form: 'consent' | 'privacy options'): Promise<ConsentInfo> {
+    // One form at a time, as on a phone: a second request waits for the same answer.
+    return new Promise((resolve) => {
+      const earlier = this._answer;
+      this._answer = (consented) => {
+        earlier?.(consented);
+        this._info = decided(consented);
+        this._save();
+        resolve(this._info);
+      };
+      action(() => (this.form = form))();
+    });
+  }
+
+  private _save(): void {
+    try {
+      this._store?.setItem(CONSENT_STORE_KEY, JSON.stringify({ required: this.required, info: this._info }));
+    } catch {
+      // A page that may not store (private mode) starts afresh next time, as a new install would.
+    }
+  }
+}
