@@ -1,13 +1,18 @@
 import { spawn } from 'node:child_process';
 
+/** The bundler's output is kept only to explain a failed build; this much of its end is plenty. */
+const KEPT_OUTPUT = 256 * 1024;
+
 /**
  * Builds the web preview into `outputDir`, pointed at the local database on `databaseHost`.
  * The cache is cleared because Metro's cache does not see a change of the inlined settings.
+ * The bundler's own lines (its asset list, notices meant for other platforms) are shown only when
+ * the build fails, as the message of the error.
  */
 export function buildPreview(outputDir: string, databaseHost: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir], {
-      stdio: 'inherit',
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
@@ -15,7 +20,20 @@ export function buildPreview(outputDir: string, databaseHost: string): Promise<v
         EXPO_PUBLIC_DATABASE_EMULATOR_HOST: databaseHost,
       },
     });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-KEPT_OUTPUT);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`Building the preview failed (exit ${code}).`))));
+    child.on('close', (code, signal) => {
+      if (code === 0) {
+        done();
+        return;
+      }
+      const how = signal !== null ? `signal ${signal}` : `exit ${code}`;
+      fail(new Error(`Building the preview failed (${how}). The bundler said:\n${output.trimEnd()}`));
+    });
   });
 }
