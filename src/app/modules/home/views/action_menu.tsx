@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Menu as PaperMenu } from 'react-native-paper';
 
 import { detached } from '../../../../core/error_report';
+import { delayed, type Timer } from '../../../../core/timers';
 import { platform } from '../../../../platform/platform';
 import { Menu } from '../models/menu';
 
@@ -29,27 +30,52 @@ function openLink(link: string): void {
   detached(() => platform().links.openUrl(link))();
 }
 
+// Paper's menu takes 250 ms to close, and the end of that closing drops an opening that came
+// meanwhile (so does the closing a menu runs when it is mounted closed). So the menu is mounted
+// open, unmounted once it has closed, and an open asked for before then waits for that.
+const MENU_CLOSING_MS = 300;
+
 /** The app bar's popup menu: the store page and the publisher's other apps. */
 export function ActionMenu() {
-  // 0 until the first open: each open mounts a fresh menu, as a menu mounted closed can drop an
-  // open that follows within its first closing animation.
-  const [opening, setOpening] = useState(0);
+  // 0 while no menu is mounted; each opening mounts a new one.
+  const [menuKey, setMenuKey] = useState(0);
   const [visible, setVisible] = useState(false);
+  const openings = useRef(0);
+  const closing = useRef<Timer | null>(null);
+  const openWanted = useRef(false);
+  useEffect(() => () => closing.current?.cancel(), []);
+
+  const show = () => {
+    openings.current += 1;
+    setMenuKey(openings.current);
+    setVisible(true);
+  };
+  const open = () => {
+    if (closing.current?.isActive) openWanted.current = true;
+    else if (!visible) show();
+  };
+  const close = () => {
+    if (closing.current?.isActive) return;
+    setVisible(false);
+    closing.current = delayed(MENU_CLOSING_MS, () => {
+      closing.current = null;
+      setMenuKey(0);
+      if (openWanted.current) show();
+      openWanted.current = false;
+    });
+  };
 
   const button = (
     <Appbar.Action
       accessibilityLabel="Show menu"
       icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
-      onPress={() => {
-        setOpening((n) => n + 1);
-        setVisible(true);
-      }}
+      onPress={open}
     />
   );
-  if (opening === 0) return button;
+  if (menuKey === 0) return button;
 
   return (
-    <PaperMenu key={opening} visible={visible} onDismiss={() => setVisible(false)} anchor={button} contentStyle={styles.menu}>
+    <PaperMenu key={menuKey} visible={visible} onDismiss={close} anchor={button} contentStyle={styles.menu}>
       {/* Choosing a row hands its link over and leaves the menu open; a tap outside closes it. */}
       {ROWS.map((row) => (
         <PaperMenu.Item
