@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { serveStatic, type RunningServer } from '../preview/http_servers';
+import { loadDatabaseRules } from '../preview/load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
 import { launchChromium } from './support/chromium';
 import { E2E_DATABASE_PORT, E2E_PREVIEW_DIR } from './support/e2e_settings';
@@ -24,7 +25,7 @@ beforeAll(async () => {
   database = await startLocalDatabase({
     port: E2E_DATABASE_PORT,
     data: { korrin: { listSSH: CATALOGUE }, ads_setting: { '@countDown': 5000 } },
-    rules: { rules: { '.read': true, '.write': false } },
+    rules: loadDatabaseRules(),
   });
   preview = await serveStatic(E2E_PREVIEW_DIR);
   browser = await launchChromium();

@@ -5,12 +5,14 @@ import { createInterface } from 'node:readline';
 import { buildPreview } from './build_preview';
 import { DEMO_DATA, DEMO_SITE_PORT } from './demo_catalogue';
 import { serveDemoSites, serveStatic, type RunningServer } from './http_servers';
+import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 import { readToolSettings } from './tool_settings';
 
 const ROOT = resolve(__dirname, '..');
-// Clients may read everything and write nothing: changes come from this terminal.
-const RULES = { rules: { '.read': true, '.write': false } };
+// The published rules: clients read the catalogue and the countdown setting and write nothing;
+// changes come from this terminal or the catalogue tool.
+const RULES = loadDatabaseRules();
 
 const HELP = `Change the catalogue live (every open preview follows at once):
   show <path>            print a node, e.g.  show korrin/listSSH
