@@ -1,3 +1,4 @@
+import { adConsent } from './app/ads/ad_consent';
 import { runFrame } from './app/frame/app_root';
 import { runDetached } from './core/error_report';
 import { settings } from './config/settings';
@@ -14,5 +15,7 @@ export async function main(): Promise<void> {
   await ads.initialize();
   runDetached(ads.updateRequestConfiguration({ testDeviceIds: [settings().adsTestDeviceId] }));
   await firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // Not waited for: the catalogue and the frame go on while the consent form is up; ad loads wait.
+  adConsent().start();
   runFrame();
 }

@@ -25,6 +25,8 @@
  *   (unless it is on screen: its own dismissal disposes it);
  * - after `onClose` nothing more happens: retries are cancelled, late loads are disposed at once,
  *   and nothing is shown.
+ * - while consent does not allow ad requests (and until the start's consent steps are done) no
+ *   load goes out and nothing is shown; each held load goes out once consent allows it.
  */
 import { makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
 
@@ -41,6 +43,8 @@ import {
 } from '../../platform/ads/ads_service';
 import { platform } from '../../platform/platform';
 import { Controller } from '../frame/controller';
+import { adConsent } from './ad_consent';
+import { HeldRequests } from './held_requests';
 import { PendingTimers } from './pending_timers';
 
 /** A failed load is tried again this long after its failure. */
@@ -71,6 +75,8 @@ export abstract class AdController extends Controller {
   /** Asked to show and not yet dismissed or failed: their own handlers dispose them. */
   private readonly _showing = new WeakSet<InterstitialAd>();
   private readonly _retries = new PendingTimers();
+  // Loads that wait for consent to allow ad requests.
+  private readonly _held = new HeldRequests();
   private _adsClosed = false;
 
   protected constructor(private readonly _adUnits: AdUnits) {
@@ -98,6 +104,8 @@ export abstract class AdController extends Controller {
 
   async _banner(): Promise<void> {
     if (this._adsClosed) return;
+    const held = this._held.held('banner', () => this._banner());
+    if (held !== undefined) return held;
     const ads = platform().ads;
     const listener: BannerListener = {
       onAdLoaded: detached(() => logInfo(this, 'AD LOAD')),
@@ -129,7 +137,7 @@ export abstract class AdController extends Controller {
       return;
     }
     const ad = this.interstitialAd;
-    if (ad !== undefined) {
+    if (ad !== undefined && adConsent().mayRequestAds) {
       this._showing.add(ad);
       runDetached(platform().ads.show(ad));
     }
@@ -140,6 +148,9 @@ export abstract class AdController extends Controller {
   /** Starts loading an interstitial; completes once the request is accepted, not when it loads. */
   async _interstitial(): Promise<void> {
     if (this._adsClosed) return;
+    // Held back, it completes at once all the same: the home screen's catalogue waits for it.
+    const held = this._held.held('interstitial', () => this._interstitial());
+    if (held !== undefined) return runDetached(held);
     const callback: InterstitialLoadCallback = {
       onAdLoaded: detached((ad: InterstitialAd) => this._onInterstitialLoaded(ad)),
       onAdFailedToLoad: detached((error: AdError) => {
@@ -180,6 +191,7 @@ export abstract class AdController extends Controller {
     super.onClose();
     this._adsClosed = true;
     this._retries.cancelAll();
+    this._held.cancelAll();
     const ads = platform().ads;
     if (this.bannerAd !== undefined) runDetached(ads.dispose(this.bannerAd));
     if (this.interstitialAd !== undefined) runDetached(ads.dispose(this.interstitialAd));

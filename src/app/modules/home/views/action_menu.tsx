@@ -6,6 +6,7 @@ import { Appbar, Menu as PaperMenu } from 'react-native-paper';
 import { detached } from '../../../../core/error_report';
 import { delayed, type Timer } from '../../../../core/timers';
 import { platform } from '../../../../platform/platform';
+import { adConsent } from '../../../ads/ad_consent';
 import { Menu } from '../models/menu';
 
 export const RATING_LINK = 'market://details?id=com.marvolin';
@@ -35,7 +36,10 @@ function openLink(link: string): void {
 // open, unmounted once it has closed, and an open asked for before then waits for that.
 const MENU_CLOSING_MS = 300;
 
-/** The app bar's popup menu: the store page and the publisher's other apps. */
+/**
+ * The app bar's popup menu: the store page and the publisher's other apps, and below them the
+ * privacy settings where the consent rules ask for a way back to the consent choices.
+ */
 export function ActionMenu() {
   // 0 while no menu is mounted; each opening mounts a new one.
   const [menuKey, setMenuKey] = useState(0);
@@ -88,6 +92,16 @@ export function ActionMenu() {
           onPress={() => openLink(row.link)}
         />
       ))}
+      {adConsent().privacyOptionsRequired ? (
+        <PaperMenu.Item
+          testID="privacy-settings"
+          style={styles.row}
+          leadingIcon={({ size }) => <MaterialIcons name="privacy-tip" size={size} color="#757575" />}
+          title="Privacy settings"
+          titleStyle={styles.label}
+          onPress={() => adConsent().showPrivacyOptions()}
+        />
+      ) : null}
     </PaperMenu>
   );
 }
