@@ -1,0 +1,105 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { setErrorSink } from '../../../../core/error_report';
+import { setInfoSink } from '../../../../core/info_log';
+import { settings } from '../../../../config/settings';
+import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
+import { AppFrame } from '../../../frame/app_frame';
+import { back, navigationRef, routing } from '../../../frame/navigation';
+import { CATALOGUE_PATH, HomeController } from './home_controller';
+
+const CATALOGUE = {
+  '-a': { name: 'SSH Singapore 1', url: 'http://127.0.0.1:1/sg' },
+  '-b': { url: 'http://127.0.0.1:1/nameless' },
+};
+
+let test: TestPlatform;
+let pacingSteps: jest.SpyInstance;
+
+async function startFrame() {
+  test = installTestPlatform();
+  await test.firebase.initializeApp({} as never);
+  pacingSteps = jest.spyOn(HomeController.prototype, 'showInterstitial');
+  render(<AppFrame />);
+  await act(async () => {});
+  act(() => test.firebase.emit(CATALOGUE_PATH, CATALOGUE));
+}
+
+/** Lets the 300 ms transition run and the frame after it be drawn. */
+async function settle() {
+  for (let round = 0; round < 3; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+  }
+}
+
+const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+// The press handler of a grid cell as drawn now, to call after the catalogue changed.
+const cellPress = (position: number) =>
+  within(screen.getByTestId('vpn-list')).UNSAFE_getAllByType(TouchableRipple)[position]!.props.onPress as () => void;
+
+describe('opening an entry from the home screen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    setInfoSink(() => {});
+  });
+  afterEach(async () => {
+    cleanup();
+    jest.runAllTimers();
+    jest.useRealTimers();
+    // The frame closes the home controller a frame after its route goes: let that happen here.
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    jest.restoreAllMocks();
+    setErrorSink();
+    setInfoSink();
+  });
+
+  it.each([
+    ['a catalogue button', () => fireEvent.press(screen.getByText('SSH Singapore 1')), { name: 'SSH Singapore 1', url: 'http://127.0.0.1:1/sg' }],
+    ['the speed button', () => fireEvent.press(screen.getByLabelText('Speed test')), { name: 'Speedtest', url: settings().speedTestUrl }],
+    ['an entry without a name', () => fireEvent.press(screen.getByText('null')), { name: null, url: 'http://127.0.0.1:1/nameless' }],
+  ])('from %s: one pacing step on the way in, one on the way back', async (_case, press, args) => {
+    await startFrame();
+    press();
+    expect(pacingSteps).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(routing.currentRoute).toBe('/webview');
+    expect(routing.currentArgs).toEqual(args);
+    expect(Object.keys(routing.currentArgs as object)).toEqual(['name', 'url']);
+
+    act(() => back());
+    await settle();
+    expect(routing.currentRoute).toBe('/home');
+    expect(pacingSteps).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts a quick second tap while the browser is already current as one step, and opens once', async () => {
+    await startFrame();
+    const first = cellPress(0);
+    const second = cellPress(1);
+    act(() => first());
+    act(() => second());
+    await settle();
+    expect(stack()).toEqual(['/home', '/webview']);
+    expect(routing.currentArgs).toEqual(CATALOGUE['-a']);
+    expect(pacingSteps).toHaveBeenCalledTimes(2);
+
+    act(() => back());
+    await settle();
+    expect(pacingSteps).toHaveBeenCalledTimes(3);
+  });
+
+  it('takes no pacing step for a press on a position the catalogue no longer fills', async () => {
+    await startFrame();
+    const second = cellPress(1);
+    act(() => {
+      test.firebase.emit(CATALOGUE_PATH, { '-a': CATALOGUE['-a'] });
+      second();
+    });
+    await settle();
+    expect(stack()).toEqual(['/home']);
+    expect(pacingSteps).not.toHaveBeenCalled();
+  });
+});
