@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SimulatedConsentForm } from './ads/simulated_consent_form.web';
 import { previewAds } from './default_platform.web';
 import { previewIncomingLinks } from './links/preview_incoming_links.web';
 import { previewState } from './preview/preview_state.web';
@@ -22,6 +23,7 @@ export function PreviewShell({ children }: { children: ReactNode }) {
         <View style={styles.screen}>
           {children}
           <InterstitialOverlay />
+          <SimulatedConsentForm consent={previewAds.consent} />
         </View>
       </View>
       <ControlPanel />
@@ -78,6 +80,22 @@ const ControlPanel = observer(function ControlPanel() {
         ))}
       </View>
       <InfoLogList />
+
+      <Text style={styles.section}>Ad consent</Text>
+      <Text style={styles.note}>
+        Whether the user is where the law asks for consent to ads (the EEA, the UK, Switzerland). The app asks at its
+        next start: reload the page. The decision is kept in this page, as the SDK keeps it on a phone.
+      </Text>
+      <View style={styles.row}>
+        {[true, false].map((required) => (
+          <Choice
+            key={String(required)}
+            label={`consent required: ${required ? 'yes' : 'no'}`}
+            selected={previewAds.consent.required === required}
+            onPress={() => previewAds.consent.setRequired(required)}
+          />
+        ))}
+      </View>
 
       <Text style={styles.section}>Device language</Text>
       <View style={styles.row}>
