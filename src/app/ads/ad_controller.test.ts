@@ -282,6 +282,39 @@ describe('banner', () => {
   });
 });
 
+describe('failures in work nobody waits for', () => {
+  it.each([
+    ['a banner event', async (c: AdController) => (await c.getBanner(), () => ads.banners[0]!.loaded())],
+    ['an interstitial load event', async (c: AdController) => (await c._interstitial(), () => ads.interstitialLoads[0]!.loaded())],
+    [
+      'a full-screen event',
+      async (c: AdController) => {
+        const { first } = await withInterstitial(c);
+        return () => first.showed();
+      },
+    ],
+  ])('a throw in the handler of %s goes to the error report, not to the SDK', async (_what, arrange) => {
+    const event = await arrange(new PagedController());
+    setInfoSink(() => {
+      throw new Error('log broke');
+    }, { enabled: true });
+    expect(event).not.toThrow();
+    expect(errors).toEqual([new Error('log broke')]);
+  });
+
+  it('a retry that throws goes to the error report', async () => {
+    const controller = new PagedController();
+    await controller.getBanner();
+    ads.banners[0]!.fail(NO_FILL);
+    jest.spyOn(ads, 'createBanner').mockImplementation(() => {
+      throw new Error('no banner');
+    });
+    expect(() => jest.advanceTimersByTime(10_000)).not.toThrow();
+    await flush();
+    expect(errors).toEqual([new Error('no banner')]);
+  });
+});
+
 describe('mends', () => {
   it('disposes a banner that a newer one replaces in bannerAd', async () => {
     const controller = new PagedController();
