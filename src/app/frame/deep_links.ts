@@ -7,7 +7,7 @@ import { navigationRef, openRoute } from './navigation';
 const APP_SCHEME = 'marvolin';
 
 /** Pages that only a link opens: the testers' ways in, which no screen offers. */
-const LINKED_PAGES: Readonly<Record<string, string>> = { web: '/web' };
+const LINKED_PAGES: ReadonlyMap<string, string> = new Map([['web', '/web']]);
 
 const LINK = /^([a-z][a-z0-9+.-]*):\/\/([^?#]*)/i;
 
@@ -25,7 +25,7 @@ function routeOfLink(url: string): string | null {
     return null;
   }
   const path = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
-  const route = Object.hasOwn(LINKED_PAGES, path) ? LINKED_PAGES[path] : undefined;
+  const route = LINKED_PAGES.get(path);
   if (route === undefined) {
     logErrorLine(`No page for the link path "${printable(path)}": the link opens nothing.`);
     return null;
