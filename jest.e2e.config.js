@@ -5,4 +5,6 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
   testTimeout: 60_000,
+  // Every file starts its own local database on the one port the preview was built against.
+  maxWorkers: 1,
 };
