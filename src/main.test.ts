@@ -8,8 +8,11 @@ function loadApp() {
   const testing = require('./platform/testing/test_platform') as typeof import('./platform/testing/test_platform');
   const { createElement } = require('react') as typeof import('react');
   const rntl = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native');
+  const infoLog = require('./core/info_log') as typeof import('./core/info_log');
   /* eslint-enable @typescript-eslint/no-require-imports */
   const showApp = () => rntl.render(createElement(AppRoot));
+  // Start-up writes info lines (the consent outcome); keep them out of the test output.
+  infoLog.setInfoSink(() => {});
   return { main, showApp, act: rntl.act, routing, testing };
 }
 
@@ -21,6 +24,9 @@ describe('start-up', () => {
     await act(() => main());
     expect(test.calls).toEqual(['ensureReady', 'initialize', 'updateRequestConfiguration', 'firebase.initializeApp']);
     expect(test.ads.configurations).toEqual([{ testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231'] }]);
+    // Where consent is not required: one consent update beside those calls, and no form.
+    expect(test.ads.consent.calls).toEqual(['requestInfoUpdate']);
+    expect(test.ads.consent.forms).toEqual([]);
     expect(routing.currentRoute).toBe('/home');
     expect(view.getByText('Marvolin')).toBeTruthy();
     view.unmount();
@@ -38,6 +44,7 @@ describe('start-up', () => {
     const view = showApp();
     await expect(main()).rejects.toThrow(message);
     expect(test.calls).toEqual(['ensureReady', 'initialize', 'updateRequestConfiguration']);
+    expect(test.ads.consent.calls).toEqual([]);
     expect(view.toJSON()).toBeNull();
   });
 

@@ -1,0 +1,210 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { setErrorSink } from '../../core/error_report';
+import { setInfoSink } from '../../core/info_log';
+import { settings } from '../../config/settings';
+import { UNKNOWN_CONSENT, type ConsentInfo } from '../../platform/ads/consent_service';
+import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
+import { decidedConsent } from '../../platform/testing/scripted_consent';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { AppFrame } from '../frame/app_frame';
+import { registry } from '../frame/controller_registry';
+import { back, routing } from '../frame/navigation';
+import { CATALOGUE_PATH, HomeController } from '../modules/home/controllers/home_controller';
+import { SshModel } from '../modules/home/models/ssh_model';
+import { COUNTDOWN_PATH } from '../modules/webview/controllers/browser_controller';
+import { adConsent } from './ad_consent';
+
+const CATALOGUE = { a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' } };
+
+let test: TestPlatform;
+let consent: ScriptedConsent;
+let info: string[];
+let errors: unknown[];
+
+/** As start-up runs it: the consent steps, not waited for, then the frame on "/home". */
+async function startApp(): Promise<HomeController> {
+  await test.firebase.initializeApp({} as never);
+  adConsent().start();
+  render(<AppFrame />);
+  await act(async () => {});
+  return registry.find(HomeController);
+}
+
+/** Lets the 300 ms transitions run and the frame after them be drawn. */
+async function settle() {
+  for (let round = 0; round < 3; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+  }
+}
+
+const answer = (consented: boolean) => act(async () => consent.answerForm(consented));
+const bannerUnits = () => test.ads.banners.map((b) => b.adUnitId);
+const interstitialUnits = () => test.ads.interstitialLoads.map((l) => l.adUnitId);
+const slotHeight = () => (screen.getByTestId('banner-slot').props.style as { height?: number } | undefined)?.height;
+
+async function openMenu() {
+  fireEvent.press(screen.getByLabelText('Show menu'));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  test = installTestPlatform();
+  consent = test.ads.consent;
+  info = [];
+  errors = [];
+  setInfoSink((line) => info.push(line), { enabled: true });
+  setErrorSink((_line, error) => errors.push(error));
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+  // The frame closes the home controller a frame after its route goes: let that happen here.
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  setInfoSink();
+  setErrorSink();
+});
+
+describe('ad consent at start', () => {
+  it('where consent is not required: one update, no form, and the ads go out as before', async () => {
+    const home = await startApp();
+    expect(consent.calls).toEqual(['requestInfoUpdate']);
+    expect(consent.forms).toEqual([]);
+    expect(interstitialUnits()).toEqual([settings().adUnits.homeInterstitial]);
+    expect(bannerUnits()).toEqual([settings().adUnits.homeBanner]);
+    expect(test.firebase.subscriptions.get(CATALOGUE_PATH)).toHaveLength(1);
+    expect(slotHeight()).toBe(50);
+    expect(home.clickCount).toBe(0);
+    expect(info).toContain("Info: AdConsent Instance of 'AdConsent' Consent NOT_REQUIRED, ads may be requested");
+    expect(errors).toEqual([]);
+  });
+
+  it('where required: the form comes before any ad request, while the frame and the catalogue go on', async () => {
+    consent.required = true;
+    await startApp();
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(consent.formShowing).toBe(true);
+    act(() => test.firebase.emit(CATALOGUE_PATH, CATALOGUE));
+    expect(screen.getByText('SSH Singapore')).toBeTruthy();
+    expect(interstitialUnits()).toEqual([]);
+    expect(bannerUnits()).toEqual([]);
+    expect(slotHeight()).toBeUndefined();
+
+    await answer(true);
+    // The loads held back go out now, one of each.
+    expect(interstitialUnits()).toEqual([settings().adUnits.homeInterstitial]);
+    expect(bannerUnits()).toEqual([settings().adUnits.homeBanner]);
+    expect(slotHeight()).toBe(50);
+    expect(consent.forms).toEqual(['consent']);
+    expect(errors).toEqual([]);
+  });
+
+  it('refused: no ad request over four browser visits (8 pacing steps), and none after 10 seconds', async () => {
+    consent.required = true;
+    const home = await startApp();
+    await answer(false);
+    act(() => test.firebase.emit(CATALOGUE_PATH, CATALOGUE));
+    const counts: number[] = [];
+    for (let visit = 0; visit < 4; visit++) {
+      act(() => home.handleClick(new SshModel('SSH Singapore', 'http://127.0.0.1:1/sg')));
+      await settle();
+      expect(routing.currentRoute).toBe('/webview');
+      act(() => test.firebase.emit(COUNTDOWN_PATH, 0));
+      await settle();
+      counts.push(home.clickCount);
+      act(() => back());
+      await settle();
+      counts.push(home.clickCount);
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    // The pacing counts as before, with nothing to show.
+    expect(counts).toEqual([1, 2, 3, 0, 1, 2, 3, 0]);
+    expect(test.ads.banners).toEqual([]);
+    expect(test.ads.interstitialLoads).toEqual([]);
+    expect(test.ads.shown).toEqual([]);
+    expect(slotHeight()).toBeUndefined();
+    expect(info).toContain("Info: AdConsent Instance of 'AdConsent' Consent OBTAINED, ads may not be requested");
+
+    // Consent given later in the privacy settings: the home screen's held loads go out, and the
+    // closed browser screens ask for nothing.
+    await openMenu();
+    fireEvent.press(screen.getByText('Privacy settings'));
+    await answer(true);
+    expect(interstitialUnits()).toEqual([settings().adUnits.homeInterstitial]);
+    expect(bannerUnits()).toEqual([settings().adUnits.homeBanner]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[string, ConsentInfo, boolean]>([
+    ['consent given at the previous start', decidedConsent(true), true],
+    ['consent refused at the previous start', decidedConsent(false), false],
+    ['no previous start', UNKNOWN_CONSENT, false],
+  ])('offline, with %s: start-up goes on and that decision holds', async (_what, stored, adsGoOut) => {
+    consent.required = true;
+    consent.offline = true;
+    consent.stored = stored;
+    await startApp();
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo']);
+    expect(consent.forms).toEqual([]);
+    expect(test.firebase.subscriptions.get(CATALOGUE_PATH)).toHaveLength(1);
+    expect(interstitialUnits()).toEqual(adsGoOut ? [settings().adUnits.homeInterstitial] : []);
+    expect(bannerUnits()).toEqual(adsGoOut ? [settings().adUnits.homeBanner] : []);
+    expect(info).toContain(
+      "Info: AdConsent Instance of 'AdConsent' Consent information update failed: Error: Consent information update failed: the network is unreachable.",
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('with no consent information at all, holds ads back and reports the failure', async () => {
+    consent.offline = true;
+    const failure = new Error('no stored consent');
+    jest.spyOn(consent, 'getConsentInfo').mockRejectedValue(failure);
+    await startApp();
+    expect(test.firebase.subscriptions.get(CATALOGUE_PATH)).toHaveLength(1);
+    expect(adConsent().phase).toBe('settled');
+    expect(test.ads.interstitialLoads).toEqual([]);
+    expect(errors).toEqual([failure]);
+  });
+});
+
+describe('the privacy settings in the home menu', () => {
+  it.each([
+    ['required', true, ['Rating Apps', 'Other Apps', 'Privacy settings']],
+    ['not required', false, ['Rating Apps', 'Other Apps']],
+  ])('where the entry is %s, the menu lists it below the two store links or not at all', async (_what, required, labels) => {
+    consent.required = required;
+    await startApp();
+    if (required) await answer(true);
+    await openMenu();
+    const tree = JSON.stringify(screen.toJSON());
+    const shown = ['Rating Apps', 'Other Apps', 'Privacy settings'].filter((label) => tree.includes(label));
+    expect(shown).toEqual(labels);
+    expect(shown.map((label) => tree.indexOf(label))).toEqual(shown.map((label) => tree.indexOf(label)).sort((a, b) => a - b));
+  });
+
+  it('opens the privacy options form; a withdrawn consent shows and asks for no more ads', async () => {
+    consent.required = true;
+    const home = await startApp();
+    await answer(true);
+    act(() => void test.ads.interstitialLoads[0]!.loaded());
+    await openMenu();
+    fireEvent.press(screen.getByText('Privacy settings'));
+    expect(consent.forms).toEqual(['consent', 'privacy options']);
+    await answer(false);
+    for (let step = 0; step < 4; step++) act(() => home.showInterstitial());
+    expect(home.clickCount).toBe(0);
+    expect(test.ads.shown).toEqual([]);
+    expect(test.ads.interstitialLoads).toHaveLength(1);
+    expect(screen.getByText('Privacy settings')).toBeTruthy();
+    expect(errors).toEqual([]);
+  });
+});

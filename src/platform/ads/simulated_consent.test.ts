@@ -1,0 +1,85 @@
+import { CONSENT_STORE_KEY, SimulatedConsent, type ConsentStore } from './simulated_consent.web';
+
+/** The page's localStorage, kept across the starts of one test. */
+function memoryStore(initial: Record<string, string> = {}): ConsentStore & { readonly items: Record<string, string> } {
+  const items = { ...initial };
+  return {
+    items,
+    getItem: (key) => items[key] ?? null,
+    setItem: (key, value) => {
+      items[key] = value;
+    },
+  };
+}
+
+/** One start of the app: the update, then the form where it is required. */
+async function start(consent: SimulatedConsent, answer?: boolean) {
+  await consent.requestInfoUpdate();
+  const shown = consent.loadAndShowConsentFormIfRequired();
+  const form = consent.form;
+  if (answer !== undefined) consent.answer(answer);
+  return { form, info: await shown };
+}
+
+describe('the preview’s consent message', () => {
+  it('asks nothing and allows ads while the switch says consent is not required', async () => {
+    const { form, info } = await start(new SimulatedConsent(memoryStore()));
+    expect(form).toBeNull();
+    expect(info).toMatchObject({ status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('keeps the answer %s across starts (ads allowed: %s), and the privacy form asks again', async (answer, allowed) => {
+    const store = memoryStore();
+    const first = new SimulatedConsent(store);
+    first.setRequired(true);
+    const asked = await start(first, answer);
+    expect(asked.form).toBe('consent');
+    expect(asked.info).toMatchObject({ status: 'OBTAINED', canRequestAds: allowed, privacyOptionsRequirementStatus: 'REQUIRED' });
+
+    // The next start: the switch and the decision come back from the page's storage; no form.
+    const next = new SimulatedConsent(store);
+    expect(next.required).toBe(true);
+    const again = await start(next);
+    expect(again.form).toBeNull();
+    expect(again.info.canRequestAds).toBe(allowed);
+
+    const changed = next.showPrivacyOptionsForm();
+    expect(next.form).toBe('privacy options');
+    next.answer(!answer);
+    expect((await changed).canRequestAds).toBe(!allowed);
+    expect(next.form).toBeNull();
+    expect(await new SimulatedConsent(store).getConsentInfo()).toMatchObject({ canRequestAds: !allowed });
+  });
+
+  it.each([['not json'], [JSON.stringify({ required: true, info: { status: 'MAYBE' } })], [JSON.stringify(null)]])(
+    'treats an unreadable stored entry (%s) as a first start',
+    async (stored) => {
+      const consent = new SimulatedConsent(memoryStore({ [CONSENT_STORE_KEY]: stored }));
+      expect(await consent.getConsentInfo()).toMatchObject({ status: 'UNKNOWN', canRequestAds: false });
+    },
+  );
+
+  it('refuses the privacy options form where it is not required', async () => {
+    const consent = new SimulatedConsent(memoryStore());
+    await consent.requestInfoUpdate();
+    await expect(consent.showPrivacyOptionsForm()).rejects.toThrow('not required');
+    expect(consent.form).toBeNull();
+  });
+
+  it('works without any storage, as in a page that may not store', async () => {
+    const throwing: ConsentStore = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+    };
+    const consent = new SimulatedConsent(throwing);
+    consent.setRequired(true);
+    expect((await start(consent, true)).info.canRequestAds).toBe(true);
+  });
+});
