@@ -94,6 +94,8 @@ export class GmaBanner implements BannerAd {
   readonly requestOptions: RequestOptions;
   private _disposed = false;
   private _loads = 0;
+  /** Whether the latest accepted load had its outcome: the library's view reports every refresh. */
+  private _answered = false;
   private _version = 0;
   private _holder: object | undefined;
   private readonly _watchers = new Set<() => void>();
@@ -119,6 +121,7 @@ export class GmaBanner implements BannerAd {
   accept(): void {
     if (this._disposed) return;
     this._loads += 1;
+    this._answered = false;
     this._changed();
   }
 
@@ -148,15 +151,22 @@ export class GmaBanner implements BannerAd {
 
   readonly version = (): number => this._version;
 
-  readonly onLoaded = (): void => this._emit((l) => l.onAdLoaded(this));
+  readonly onLoaded = (): void => this._answer((l) => l.onAdLoaded(this));
   readonly onFailedToLoad = (error: unknown): void =>
-    this._emit((l) => l.onAdFailedToLoad(this, adErrorOf(error, 'load')));
+    this._answer((l) => l.onAdFailedToLoad(this, adErrorOf(error, 'load')));
   readonly onOpened = (): void => this._emit((l) => l.onAdOpened(this));
   readonly onClosed = (): void => this._emit((l) => l.onAdClosed(this));
   readonly onImpression = (): void => this._emit((l) => l.onAdImpression(this));
 
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
+  }
+
+  /** One outcome per accepted load; a later refresh of the same view, filled or not, is not one. */
+  private _answer(outcome: (listener: BannerListener) => void): void {
+    if (this._disposed || this._loads === 0 || this._answered) return;
+    this._answered = true;
+    this._emit(outcome);
   }
 
   private _emit(event: (listener: BannerListener) => void): void {

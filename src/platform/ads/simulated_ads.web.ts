@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
+import { detached } from '../../core/error_report';
+import { delayed } from '../../core/timers';
 import {
   AdError,
   type AdRequest,
@@ -56,6 +58,9 @@ export class SimulatedInterstitial implements InterstitialAd {
 
 const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
 
+/** Hands one event to the app: a throw of its handler goes to the error report, the next event still comes. */
+const deliver = (event: () => void): void => detached(event)();
+
 /** Test ads for the preview: labelled test banners and a full-screen test interstitial. */
 export class SimulatedAds implements AdsService {
   readonly AdView = SimulatedAdView;
@@ -63,7 +68,16 @@ export class SimulatedAds implements AdsService {
 
   constructor(readonly simulation: AdSimulation) {}
 
-  async initialize(): Promise<void> {}
+  /** How often the simulated SDK started: once, however often it is asked. */
+  initializations = 0;
+  private _initialization: Promise<void> | undefined;
+
+  initialize(): Promise<void> {
+    this._initialization ??= (async () => {
+      this.initializations += 1;
+    })();
+    return this._initialization;
+  }
 
   async updateRequestConfiguration(_configuration: RequestConfiguration): Promise<void> {}
 
@@ -73,23 +87,26 @@ export class SimulatedAds implements AdsService {
 
   async loadBanner(ad: BannerAd): Promise<void> {
     const banner = ad as SimulatedBanner;
+    // A disposed banner stays disposed: its load is accepted and never answered.
+    if (banner.state === 'disposed') return;
     action(() => (banner.state = 'loading'))();
-    setTimeout(() => {
+    delayed(this.simulation.latencyMs, () => {
       if (banner.state !== 'loading') return;
       const filled = this.simulation.fill;
       action(() => (banner.state = filled ? 'loaded' : 'failed'))();
       if (filled) {
-        banner.listener.onAdLoaded(banner);
-        banner.listener.onAdImpression(banner);
-      } else banner.listener.onAdFailedToLoad(banner, NO_FILL);
-    }, this.simulation.latencyMs);
+        deliver(() => banner.listener.onAdLoaded(banner));
+        // The loaded handler may have disposed the banner already.
+        deliver(() => banner.state === 'loaded' && banner.listener.onAdImpression(banner));
+      } else deliver(() => banner.listener.onAdFailedToLoad(banner, NO_FILL));
+    });
   }
 
   async loadInterstitial(options: InterstitialLoadOptions): Promise<void> {
-    setTimeout(() => {
+    delayed(this.simulation.latencyMs, () => {
       if (this.simulation.fill) options.callback.onAdLoaded(new SimulatedInterstitial(options.adUnitId));
       else options.callback.onAdFailedToLoad(NO_FILL);
-    }, this.simulation.latencyMs);
+    });
   }
 
   setFullScreenContentCallback(ad: InterstitialAd, callback: FullScreenContentCallback): void {
@@ -102,15 +119,13 @@ export class SimulatedAds implements AdsService {
     await Promise.resolve();
     if (interstitial.disposed) return;
     if (this.simulation.showing !== null) {
-      interstitial.callback?.onAdFailedToShowFullScreenContent(
-        interstitial,
-        new AdError(3, 'com.google.android.gms.ads', 'Another full-screen ad is showing.'),
-      );
+      const busy = new AdError(3, 'com.google.android.gms.ads', 'Another full-screen ad is showing.');
+      deliver(() => interstitial.callback?.onAdFailedToShowFullScreenContent(interstitial, busy));
       return;
     }
     this.simulation.set({ showing: interstitial });
-    interstitial.callback?.onAdShowedFullScreenContent(interstitial);
-    interstitial.callback?.onAdImpression(interstitial);
+    deliver(() => interstitial.callback?.onAdShowedFullScreenContent(interstitial));
+    if (!interstitial.disposed) deliver(() => interstitial.callback?.onAdImpression(interstitial));
   }
 
   /** The preview's close button. */
@@ -118,7 +133,7 @@ export class SimulatedAds implements AdsService {
     const interstitial = this.simulation.showing;
     if (interstitial === null) return;
     this.simulation.set({ showing: null });
-    if (!interstitial.disposed) interstitial.callback?.onAdDismissedFullScreenContent(interstitial);
+    if (!interstitial.disposed) deliver(() => interstitial.callback?.onAdDismissedFullScreenContent(interstitial));
   }
 
   async dispose(ad: BannerAd | InterstitialAd): Promise<void> {

@@ -15,17 +15,31 @@ import type {
   InterstitialLoadOptions,
   RequestConfiguration,
 } from '../ads/ads_service';
+import { detached } from '../../core/error_report';
 import { ScriptedConsent } from './scripted_consent';
+
+/** Hands an event to the app as the SDK does: a throw of its handler goes to the error report. */
+const deliver = (event: () => void): void => detached(event)();
 
 /** A load request the test settles: accepted (or refused) first, then loaded or failed. */
 class Deferred {
   private settle!: { resolve: () => void; reject: (e: unknown) => void };
   readonly promise = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
+  refused = false;
+  /** Whether its outcome was delivered: an accepted load gets exactly one. */
+  answered = false;
   accept(): void {
     this.settle.resolve();
   }
   refuse(error: unknown): void {
+    this.refused = true;
     this.settle.reject(error);
+  }
+  /** Takes the load's one outcome; false for a refused load or one already answered. */
+  answer(): boolean {
+    if (this.refused || this.answered) return false;
+    this.answered = true;
+    return true;
   }
 }
 
@@ -41,20 +55,21 @@ export class ScriptedBanner implements BannerAd {
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
   }
+  /** The outcome of the latest load; a refused load or a second answer reaches no one. */
   loaded(): void {
-    if (!this.disposed) this.listener.onAdLoaded(this);
+    if (!this.disposed && this.loads.at(-1)?.answer()) deliver(() => this.listener.onAdLoaded(this));
   }
   fail(error: AdError): void {
-    if (!this.disposed) this.listener.onAdFailedToLoad(this, error);
+    if (!this.disposed && this.loads.at(-1)?.answer()) deliver(() => this.listener.onAdFailedToLoad(this, error));
   }
   opened(): void {
-    if (!this.disposed) this.listener.onAdOpened(this);
+    if (!this.disposed) deliver(() => this.listener.onAdOpened(this));
   }
   closed(): void {
-    if (!this.disposed) this.listener.onAdClosed(this);
+    if (!this.disposed) deliver(() => this.listener.onAdClosed(this));
   }
   impression(): void {
-    if (!this.disposed) this.listener.onAdImpression(this);
+    if (!this.disposed) deliver(() => this.listener.onAdImpression(this));
   }
 }
 
@@ -69,16 +84,20 @@ export class ScriptedInterstitial implements InterstitialAd {
     return `InterstitialAd#${this.serial}`;
   }
   showed(): void {
-    if (!this.disposed) this.callback?.onAdShowedFullScreenContent(this);
+    this._send((c) => c.onAdShowedFullScreenContent(this));
   }
   impression(): void {
-    if (!this.disposed) this.callback?.onAdImpression(this);
+    this._send((c) => c.onAdImpression(this));
   }
   failedToShow(error: AdError): void {
-    if (!this.disposed) this.callback?.onAdFailedToShowFullScreenContent(this, error);
+    this._send((c) => c.onAdFailedToShowFullScreenContent(this, error));
   }
   dismissed(): void {
-    if (!this.disposed) this.callback?.onAdDismissedFullScreenContent(this);
+    this._send((c) => c.onAdDismissedFullScreenContent(this));
+  }
+  private _send(event: (callback: FullScreenContentCallback) => void): void {
+    const callback = this.callback;
+    if (!this.disposed && callback !== null) deliver(() => event(callback));
   }
 }
 
@@ -91,14 +110,14 @@ export class ScriptedInterstitialLoad extends Deferred {
   ) {
     super();
   }
-  /** Delivers a loaded interstitial and returns it. */
+  /** Delivers a loaded interstitial and returns it (undelivered after a refusal or an earlier outcome). */
   loaded(): ScriptedInterstitial {
     const ad = new ScriptedInterstitial(this.adUnitId, ++this.ads.serial);
-    this.callback.onAdLoaded(ad);
+    if (this.answer()) deliver(() => this.callback.onAdLoaded(ad));
     return ad;
   }
   fail(error: AdError): void {
-    this.callback.onAdFailedToLoad(error);
+    if (this.answer()) deliver(() => this.callback.onAdFailedToLoad(error));
   }
 }
 
@@ -115,6 +134,9 @@ export class ScriptedAds implements AdsService {
   readonly shown: InterstitialAd[] = [];
   readonly disposed: (BannerAd | InterstitialAd)[] = [];
   initializeError: unknown = undefined;
+  /** Errors with which the next load requests are refused, one each, before `autoAccept` applies. */
+  readonly refusals: unknown[] = [];
+  private _initialization: Promise<void> | undefined;
 
   /** `calls` logs the start-up calls in order; tests may share it with other services. */
   constructor(readonly calls: string[] = []) {}
@@ -122,9 +144,13 @@ export class ScriptedAds implements AdsService {
   readonly AdView = ({ ad }: AdViewProps) => <View testID="ad-view" accessibilityLabel={ad.toString()} />;
   readonly consent = new ScriptedConsent();
 
-  async initialize(): Promise<void> {
-    this.calls.push('initialize');
-    if (this.initializeError !== undefined) throw this.initializeError;
+  /** Initialises once, as the SDK does; later calls share the first one's result. */
+  initialize(): Promise<void> {
+    this._initialization ??= (async () => {
+      this.calls.push('initialize');
+      if (this.initializeError !== undefined) throw this.initializeError;
+    })();
+    return this._initialization;
   }
 
   async updateRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
@@ -141,14 +167,14 @@ export class ScriptedAds implements AdsService {
   loadBanner(ad: BannerAd): Promise<void> {
     const load = new Deferred();
     (ad as ScriptedBanner).loads.push(load);
-    if (this.autoAccept) load.accept();
+    this._answerRequest(load);
     return load.promise;
   }
 
   loadInterstitial(options: InterstitialLoadOptions): Promise<void> {
     const load = new ScriptedInterstitialLoad(this, options.adUnitId, options.request, options.callback);
     this.interstitialLoads.push(load);
-    if (this.autoAccept) load.accept();
+    this._answerRequest(load);
     return load.promise;
   }
 
@@ -165,5 +191,10 @@ export class ScriptedAds implements AdsService {
     if (scripted.disposed) return;
     scripted.disposed = true;
     this.disposed.push(ad);
+  }
+
+  private _answerRequest(load: Deferred): void {
+    if (this.refusals.length > 0) load.refuse(this.refusals.shift());
+    else if (this.autoAccept) load.accept();
   }
 }
