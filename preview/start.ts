@@ -7,6 +7,7 @@ import { DEMO_DATA, DEMO_SITE_PORT } from './demo_catalogue';
 import { serveDemoSites, serveStatic, type RunningServer } from './http_servers';
 import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
+import { readLocalDatabaseSecret } from './read_local_database_secret';
 import { readToolSettings } from './tool_settings';
 
 const ROOT = resolve(__dirname, '..');
@@ -61,7 +62,7 @@ async function handle(line: string, database: LocalDatabase): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readToolSettings(ROOT);
-  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES });
+  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret: readLocalDatabaseSecret(process.env) });
   const servers: RunningServer[] = [];
   const stop = async () => {
     await Promise.all(servers.map((s) => s.close()));

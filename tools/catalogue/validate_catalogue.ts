@@ -1,0 +1,97 @@
+import { readCatalogue } from '../../src/app/modules/home/controllers/read_catalogue';
+import { isWebAddress } from '../../src/platform/webview/web_address';
+import { CATALOGUE_PATH } from './catalogue_paths';
+import { compareKeys, storedSnapshot } from './stored_snapshot';
+
+export interface CatalogueFinding {
+  /** The child key the finding is about; null for the catalogue as a whole. */
+  readonly key: string | null;
+  readonly level: 'error' | 'warning';
+  readonly message: string;
+}
+
+export interface CatalogueReport {
+  /** How many buttons the app would show. */
+  readonly shown: number;
+  /** In the order of the app's grid, the catalogue's own findings first. */
+  readonly findings: CatalogueFinding[];
+  readonly errors: number;
+}
+
+// What the service refuses in a write.
+const REFUSED_IN_KEY = /[[\].#$/\u0000-\u001f\u007f]/;
+const MAX_PATH_BYTES = 768;
+const MAX_DEPTH = 32;
+const MAX_TEXT_BYTES = 10 * 1024 * 1024;
+const KNOWN_FIELDS = new Set(['name', 'url']);
+
+function bytes(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
+/** Why the service would refuse to store `value` under `path`, or null when it takes it. */
+function refusal(value: unknown, path: string[]): string | null {
+  if (path.length > MAX_DEPTH) return `it nests deeper than the ${MAX_DEPTH} levels the database takes`;
+  if (bytes(path.join('/')) > MAX_PATH_BYTES) return `its path is longer than the ${MAX_PATH_BYTES} bytes the database takes`;
+  if (typeof value === 'string' && bytes(value) > MAX_TEXT_BYTES) return 'a text in it is longer than the 10 MB the database takes';
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, child] of Object.entries(value)) {
+    if (key === '' || REFUSED_IN_KEY.test(key)) {
+      return `the database refuses the key ${JSON.stringify(key)} (empty, or holding . # $ [ ] / or a control character)`;
+    }
+    const inner = refusal(child, [...path, key]);
+    if (inner !== null) return inner;
+  }
+  return null;
+}
+
+/**
+ * Reads a catalogue as the app would after the database has stored it: what the grid would
+ * leave out (errors), what it would show oddly (warnings), and what the database would refuse.
+ */
+export function validateCatalogue(catalogue: unknown): CatalogueReport {
+  const findings: CatalogueFinding[] = [];
+  const add = (key: string | null, level: CatalogueFinding['level'], message: string) => findings.push({ key, level, message });
+
+  if (catalogue === null || typeof catalogue !== 'object') {
+    add(null, 'error', 'the catalogue must be a JSON object with one child per server');
+    return { shown: 0, findings, errors: 1 };
+  }
+  const base = CATALOGUE_PATH.split('/');
+  const storable = Object.create(null) as Record<string, unknown>;
+  const perKey = new Map<string, CatalogueFinding[]>();
+  const note = (key: string, level: CatalogueFinding['level'], message: string) => {
+    if (!perKey.has(key)) perKey.set(key, []);
+    perKey.get(key)!.push({ key, level, message });
+  };
+  for (const [key, value] of Object.entries(catalogue)) {
+    const refused = key === '' || REFUSED_IN_KEY.test(key) ? `the database refuses this key (empty, or holding . # $ [ ] / or a control character)` : refusal(value, [...base, key]);
+    if (refused !== null) note(key, 'error', refused);
+    else if (storedSnapshot(key, value).children().length === 0 && (value === null || typeof value === 'object')) {
+      note(key, 'warning', 'it holds nothing: the database does not keep it, so the app never sees it');
+    } else storable[key] = value;
+  }
+
+  const reading = readCatalogue(storedSnapshot(base[base.length - 1]!, storable));
+  for (const skipped of reading.skipped) note(skipped.key, 'error', `the app leaves it out: ${skipped.reason}`);
+  const seen = new Map<string, string>();
+  const seenUrls = new Map<string, string>();
+  for (const { key, entry } of reading.items) {
+    if (entry.name === null) note(key, 'warning', 'no "name": the app labels its button "null"');
+    else if (entry.name.trim() === '') note(key, 'warning', 'an empty "name": its button has no label');
+    if (entry.url === null) note(key, 'error', 'no "url": the browser has no address to open');
+    else if (!isWebAddress(entry.url)) note(key, 'error', `the browser refuses the "url" ${JSON.stringify(entry.url)}: it opens only http and https addresses`);
+    const ignored = Object.keys((catalogue as Record<string, object>)[key] ?? {}).filter((field) => !KNOWN_FIELDS.has(field));
+    if (ignored.length > 0) note(key, 'warning', `the app ignores ${ignored.map((field) => JSON.stringify(field)).join(', ')}`);
+    const same = JSON.stringify([entry.name, entry.url]);
+    const twin = seen.get(same);
+    if (twin !== undefined) note(key, 'warning', `the same entry as "${twin}": the grid shows it twice`);
+    else if (entry.url !== null && seenUrls.has(entry.url)) note(key, 'warning', `the same "url" as "${seenUrls.get(entry.url)}"`);
+    if (twin === undefined) seen.set(same, key);
+    if (entry.url !== null && !seenUrls.has(entry.url)) seenUrls.set(entry.url, key);
+  }
+  if (reading.items.length === 0) add(null, 'error', 'no entry would show: every app would show an empty grid');
+
+  for (const key of [...perKey.keys()].sort(compareKeys)) findings.push(...perKey.get(key)!);
+  return { shown: reading.items.length, findings, errors: findings.filter((finding) => finding.level === 'error').length };
+}
