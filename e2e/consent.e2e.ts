@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { serveDemoSites, serveStatic, type RunningServer } from '../preview/http_servers';
+import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
+import { launchChromium } from './support/chromium';
+import { E2E_DATABASE_PORT, E2E_PREVIEW_DIR } from './support/e2e_settings';
+
+// Longer than the simulator's answer to any ad request (600 ms by default).
+const PAST_ANY_ANSWER_MS = 2_000;
+
+let database: LocalDatabase;
+let preview: RunningServer;
+let sites: RunningServer;
+let browser: Browser;
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(E2E_PREVIEW_DIR)) throw new Error(`No preview build in ${E2E_PREVIEW_DIR}: run npm test, which builds it.`);
+  sites = await serveDemoSites(0);
+  database = await startLocalDatabase({
+    port: E2E_DATABASE_PORT,
+    data: {
+      korrin: { listSSH: { '-a1': { name: 'SSH Singapore', url: `${sites.url}/site/1` } } },
+      ads_setting: { '@countDown': 0 },
+    },
+    rules: { rules: { '.read': true, '.write': false } },
+  });
+  preview = await serveStatic(E2E_PREVIEW_DIR);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await sites?.close();
+  await database?.close();
+});
+
+/** A fresh browser profile: its own page storage, so no decision of another test carries over. */
+async function openPreview(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 860 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  // The page's timers run on a clock the test can move, so no test waits out an ad's latency.
+  await page.clock.install();
+  await page.goto(preview.url);
+  await page.getByRole('button', { name: 'SSH Singapore', exact: true }).waitFor();
+  return { context, page };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const testBanner = (page: Page) => page.getByTestId('phone').getByLabel('Test banner');
+const consentForm = (page: Page) => page.getByLabel('Consent form');
+
+/** Info lines of the panel that name an ad request's outcome. */
+async function adLines(page: Page): Promise<string[]> {
+  const lines = await page.getByLabel('Info line').allTextContents();
+  return lines.filter((l) => / AD LOAD$| Interstitial loaded$|failed to load/.test(l));
+}
+
+async function menuEntries(page: Page): Promise<string[]> {
+  await button(page, 'Show menu').click();
+  const items = page.getByRole('menuitem');
+  await items.first().waitFor();
+  return items.allTextContents();
+}
+
+describe('ad consent in the preview', () => {
+  it('with consent required: the form comes before the first banner, a refusal keeps the slot empty, and Privacy settings asks again', async () => {
+    const { context, page } = await openPreview();
+    await button(page, 'consent required: yes').click();
+    await page.reload();
+
+    await consentForm(page).waitFor();
+    // The catalogue is there behind the form; no ad was asked for.
+    await button(page, 'SSH Singapore').waitFor();
+    await page.clock.runFor(PAST_ANY_ANSWER_MS);
+    expect(await testBanner(page).count()).toBe(0);
+    expect(await adLines(page)).toEqual([]);
+
+    await button(page, 'Do not consent').click();
+    await consentForm(page).waitFor({ state: 'detached' });
+    // A visit of the browser, with its countdown setting, asks for nothing either.
+    await button(page, 'SSH Singapore').click();
+    await button(page, 'Refresh').waitFor();
+    await page.clock.runFor(PAST_ANY_ANSWER_MS);
+    await button(page, 'Back').click();
+    await button(page, 'Refresh').waitFor({ state: 'detached' });
+    await page.clock.runFor(PAST_ANY_ANSWER_MS);
+    expect(await testBanner(page).count()).toBe(0);
+    expect((await page.getByTestId('banner-slot').first().boundingBox())?.height).toBe(0);
+    expect(await adLines(page)).toEqual([]);
+    await page.getByText("Info: AdConsent Instance of 'AdConsent' Consent OBTAINED, ads may not be requested").first().waitFor();
+
+    expect(await menuEntries(page)).toEqual(['Rating Apps', 'Other Apps', 'Privacy settings']);
+    await page.getByRole('menuitem', { name: 'Privacy settings' }).click();
+    await consentForm(page).waitFor();
+    await button(page, 'Consent').click();
+    await page.clock.runFor(PAST_ANY_ANSWER_MS);
+    await testBanner(page).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/consent.png' });
+
+    // The next start keeps the decision: no form, the banner at once.
+    await page.reload();
+    await page.clock.runFor(PAST_ANY_ANSWER_MS);
+    await testBanner(page).waitFor();
+    expect(await consentForm(page).count()).toBe(0);
+    await context.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('with consent not required: no form, the banner as before, and the menu holds exactly the two store links', async () => {
+    const { context, page } = await openPreview();
+    await page.clock.runFor(PAST_ANY_ANSWER_MS);
+    await testBanner(page).waitFor();
+    expect(await consentForm(page).count()).toBe(0);
+    expect(await menuEntries(page)).toEqual(['Rating Apps', 'Other Apps']);
+    await context.close();
+    expect(pageErrors).toEqual([]);
+  });
+});
