@@ -240,6 +240,18 @@ describe('the catalogue tool', () => {
     expect(result.err).toBe('The catalogue holds no key "x[hidden]": nothing was removed.');
   });
 
+  it.each([
+    ['not JSON', (key: string) => `{"type": "service_account", "private_key": "${key}`, /is not JSON/],
+    ['not a service-account key', (key: string) => JSON.stringify({ type: 'authorized_user', private_key: key }), /is not a service-account key/],
+  ])('refuses a service-account file that is %s, without quoting it', async (_case, content, message) => {
+    const key = `-----BEGIN PRIVATE KEY-----\n${randomBytes(48).toString('base64')}\n-----END PRIVATE KEY-----\n`;
+    const path = await file('service_account.json', content(key));
+    const result = await tool(['countdown', '1'], () => ({ target: { kind: 'project', databaseURL: 'https://demo-x.firebaseio.com', serviceAccountFile: path }, timeoutMs: 300 }));
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+    expect(result.err).not.toContain(key.split('\n')[1]);
+  });
+
   it('never printed the secret', () => {
     expect(printed.length).toBeGreaterThan(20);
     expect(printed.join('\n')).not.toContain(SECRET);
