@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -250,6 +250,28 @@ describe('the catalogue tool', () => {
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
     expect(result.err).not.toContain(key.split('\n')[1]);
+  });
+
+  it('writes to a project through the admin SDK with a service-account file', async () => {
+    // The admin SDK in emulator mode signs in as "owner", whatever the credential: a local database
+    // whose secret is that word stands in for the project, so the admin path runs end to end.
+    const project = await startLocalDatabase({ data: SEED, rules: loadDatabaseRules(), secret: 'owner' });
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+    const account = await file('project_account.json', { type: 'service_account', project_id: 'demo-x', client_email: 'tool@demo-x.iam.gserviceaccount.test', private_key: privateKey });
+    const settings = (): CatalogueSettings => ({ target: { kind: 'project', databaseURL: 'https://demo-x-default-rtdb.firebaseio.com', serviceAccountFile: account }, timeoutMs: 5000 });
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = project.host;
+    try {
+      const first = await tool(['countdown', '2500'], settings);
+      expect(first).toMatchObject({ code: 0, err: '' });
+      await expect(tool(['add', 'SSH Brazil', 'https://br.example.test/'], settings)).resolves.toMatchObject({ code: 0 });
+      const pulled = await tool(['pull'], settings);
+      expect(Object.values(JSON.parse(pulled.out) as object)).toEqual([...Object.values(CATALOGUE), { name: 'SSH Brazil', url: 'https://br.example.test/' }]);
+      await expect(project.get(COUNTDOWN_PATH)).resolves.toBe(2500);
+      expect(printed.join('\n')).not.toContain(privateKey.split('\n')[1]);
+    } finally {
+      delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+      await project.close();
+    }
   });
 
   it('never printed the secret', () => {

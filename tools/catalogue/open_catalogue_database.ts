@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 
 import { deleteApp as deleteClientApp, initializeApp as initializeClientApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase as getClientDatabase, onValue, push, ref, update } from 'firebase/database';
+import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
 
 import type { CatalogueTarget } from './catalogue_settings';
 
@@ -84,9 +86,6 @@ export async function openCatalogueDatabase(target: CatalogueTarget): Promise<Ca
   }
 
   const account = await readServiceAccount(target.serviceAccountFile);
-  // Loaded only for a project: the admin SDK is large.
-  const { cert, deleteApp, initializeApp } = await import('firebase-admin/app');
-  const { getDatabase } = await import('firebase-admin/database');
   let app: ReturnType<typeof initializeApp>;
   try {
     app = initializeApp({ credential: cert(account), databaseURL: target.databaseURL }, appName());
