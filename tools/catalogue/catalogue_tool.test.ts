@@ -7,6 +7,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+
 import { loadDatabaseRules } from '../../preview/load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
@@ -134,6 +137,34 @@ describe('the catalogue tool', () => {
     await expect(local.get(`${CATALOGUE_PATH}/__proto__`)).resolves.toEqual({ name: 'odd key', url: 'https://p.example.test/' });
     await expect(local.get(`${CATALOGUE_PATH}/-Nsrv01`)).resolves.toBeNull();
     await expect(local.get(COUNTDOWN_PATH)).resolves.toBe(5000);
+  });
+
+  it('pushes in one update, so that a running app sees one change', async () => {
+    const app = initializeApp({ projectId: 'demo-local', databaseURL: 'https://demo-local-default-rtdb.firebaseio.com' }, 'catalogue-tool-app');
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', local.port);
+    const events: unknown[] = [];
+    let wake = () => {};
+    const stop = onValue(ref(db, CATALOGUE_PATH), (snap) => {
+      events.push(snap.val());
+      wake();
+    });
+    try {
+      await new Promise<void>((resolve) => (events.length > 0 ? resolve() : (wake = resolve)));
+      const next = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`-Nnext${String(i).padStart(3, '0')}`, { name: `Server ${i}`, url: `https://s${i}.example.test/` }]));
+      const changed = new Promise<void>((resolve) => (wake = resolve));
+      await expect(tool(['push', await file('fifty.json', next)])).resolves.toMatchObject({ code: 0 });
+      await changed;
+      // A later write marks the end: nothing came between the push's change and it.
+      const marked = new Promise<void>((resolve) => (wake = resolve));
+      await local.set(`${CATALOGUE_PATH}/-Nnext000/name`, 'marker');
+      await marked;
+      expect(events).toHaveLength(3);
+      expect(events[1]).toEqual(next);
+    } finally {
+      stop();
+      await deleteApp(app);
+    }
   });
 
   it('refuses to push a catalogue with errors, and writes nothing', async () => {
