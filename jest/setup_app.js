@@ -11,3 +11,7 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// Info lines are the app's chatty development log (dropped in a release build). Tests that care
+// about them capture them with setInfoSink; the rest of the time they would only be noise.
+console.info = () => {};

@@ -52,7 +52,7 @@ describe('the frame', () => {
     await settle();
     expect(routing.currentRoute).toBe('/webview');
     expect(routing.currentArgs).toEqual({ name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' });
-    expect(screen.getByText('http://127.0.0.1:1/jp')).toBeTruthy();
+    expect(screen.getByText('VPN Jepang')).toBeTruthy();
   });
 
   it('opens a route once when it is already current, and rejects unknown routes', async () => {
@@ -60,13 +60,14 @@ describe('the frame', () => {
     let first: Promise<unknown> | undefined;
     let second: Promise<unknown> | undefined;
     act(() => {
-      first = openRoute('/webview', { name: 'one', url: 'x' });
-      second = openRoute('/webview', { name: 'two', url: 'y' });
+      first = openRoute('/webview', { name: 'one', url: 'http://127.0.0.1:1/x' });
+      second = openRoute('/webview', { name: 'two', url: 'http://127.0.0.1:1/y' });
     });
     expect(first).toBeInstanceOf(Promise);
     expect(second).toBeUndefined();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', '/webview']);
     expect(() => openRoute('/nowhere')).toThrow(/No route named "\/nowhere"/);
+    await settle();
   });
 
   it('completes the pending result on pop, before the browser controller is closed', async () => {
@@ -74,7 +75,7 @@ describe('the frame', () => {
     const order: string[] = [];
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = openRoute('/webview', { name: 'n', url: 'u' });
+      result = openRoute('/webview', { name: 'n', url: 'http://127.0.0.1:1/u' });
     });
     void result?.then((value) => order.push(`result ${String(value)}`));
     await settle();
@@ -94,7 +95,7 @@ describe('the frame', () => {
     await startFrame();
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = openRoute('/webview', { name: 'n', url: 'u' });
+      result = openRoute('/webview', { name: 'n', url: 'http://127.0.0.1:1/u' });
     });
     await settle();
     act(() => back('picked'));
@@ -105,7 +106,7 @@ describe('the frame', () => {
   it('treats a dialog as a route: no arguments while it is open, the page name kept', async () => {
     await startFrame();
     act(() => {
-      openRoute('/webview', { name: 'n', url: 'u' });
+      openRoute('/webview', { name: 'n', url: 'http://127.0.0.1:1/u' });
     });
     await settle();
     act(() => {
@@ -125,7 +126,7 @@ describe('the frame', () => {
     act(() => back());
     await settle();
     expect(routing.currentRoute).toBe('/webview');
-    expect(routing.currentArgs).toEqual({ name: 'n', url: 'u' });
+    expect(routing.currentArgs).toEqual({ name: 'n', url: 'http://127.0.0.1:1/u' });
   });
 
   it('gives a browser opened again during the previous exit its own controller', async () => {
@@ -144,7 +145,7 @@ describe('the frame', () => {
       return found;
     });
     act(() => {
-      openRoute('/webview', { name: 'one', url: 'u1' });
+      openRoute('/webview', { name: 'one', url: 'http://127.0.0.1:1/u1' });
     });
     await settle();
     act(() => back());
@@ -154,7 +155,7 @@ describe('the frame', () => {
     // The first visit is still on screen, fading out.
     expect(screen.queryByText('one', { includeHiddenElements: true })).not.toBeNull();
     act(() => {
-      openRoute('/webview', { name: 'two', url: 'u2' });
+      openRoute('/webview', { name: 'two', url: 'http://127.0.0.1:1/u2' });
     });
     await settle();
 
@@ -171,7 +172,7 @@ describe('the frame', () => {
     await startFrame();
     const home = registry.find(HomeController);
     act(() => {
-      openRoute('/webview', { name: 'n', url: 'u' });
+      openRoute('/webview', { name: 'n', url: 'http://127.0.0.1:1/u' });
     });
     await settle();
     act(() => back());
@@ -186,7 +187,7 @@ describe('the frame', () => {
     await startFrame();
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     act(() => {
-      openRoute('/webview', { name: 'n', url: 'u' });
+      openRoute('/webview', { name: 'n', url: 'http://127.0.0.1:1/u' });
     });
     await settle();
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -207,19 +208,19 @@ describe('the frame', () => {
     await startFrame();
     const builds = jest.spyOn(registry, 'find');
     expect(rootDirection()).toBe('ltr');
-    act(() => test.device.setLocale('ar-EG'));
+    await act(async () => test.device.setLocale('ar-EG'));
     expect(rootDirection()).toBe('rtl');
     expect(builds).toHaveBeenCalledWith(HomeController, expect.anything());
     // The texts stay English.
     expect(screen.getByText('Marvolin')).toBeTruthy();
-    act(() => test.device.setLocale('en-GB'));
+    await act(async () => test.device.setLocale('en-GB'));
     expect(rootDirection()).toBe('ltr');
   });
 
   it('starts in English, left to right, on an Arabic device; only a change turns the direction', async () => {
     await startFrame('ar-EG');
     expect(rootDirection()).toBe('ltr');
-    act(() => test.device.setLocale('fa-IR'));
+    await act(async () => test.device.setLocale('fa-IR'));
     expect(rootDirection()).toBe('rtl');
   });
 });

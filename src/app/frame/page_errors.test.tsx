@@ -70,7 +70,7 @@ describe('the frame after errors', () => {
       return find(type, scope);
     });
 
-    act(() => test.device.setLocale('ar-EG'));
+    await act(async () => test.device.setLocale('ar-EG'));
 
     expect(reported).toEqual([failure]);
     expect(screen.getByText('This screen could not be shown.', { includeHiddenElements: true })).toBeTruthy();
@@ -93,10 +93,10 @@ describe('the frame after errors', () => {
       if (type === BrowserController) throw new Error('once');
       return find(type, scope);
     });
-    act(() => test.device.setLocale('ar-EG'));
+    await act(async () => test.device.setLocale('ar-EG'));
     expect(screen.getByText('This screen could not be shown.')).toBeTruthy();
     spy.mockRestore();
-    act(() => test.device.setLocale('en-US'));
+    await act(async () => test.device.setLocale('en-US'));
     expect(screen.queryByText('This screen could not be shown.')).toBeNull();
     expect(screen.getByText('Flaky')).toBeTruthy();
   });
@@ -116,7 +116,7 @@ describe('the frame after errors', () => {
   it('deletes a controller first looked up while a dialog opened, once the dialog is gone', async () => {
     class DialogController extends Controller {}
     await startFrame();
-    await open('/webview', { name: 'n', url: 'u' });
+    await open('/webview', { name: 'n', url: 'http://127.0.0.1:1/u' });
     let dialogs: DialogController | undefined;
     act(() => {
       showDialog(() => {
