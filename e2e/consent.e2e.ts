@@ -64,7 +64,8 @@ async function menuEntries(page: Page): Promise<string[]> {
   await button(page, 'Show menu').click();
   const items = page.getByRole('menuitem');
   await items.first().waitFor();
-  return items.allTextContents();
+  // Each entry's text starts with its icon's glyph.
+  return (await items.allTextContents()).map((text) => text.replace(/[^\x20-\x7e]/g, '').trim());
 }
 
 describe('ad consent in the preview', () => {
@@ -74,6 +75,7 @@ describe('ad consent in the preview', () => {
     await page.reload();
 
     await consentForm(page).waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/consent.png' });
     // The catalogue is there behind the form; no ad was asked for.
     await button(page, 'SSH Singapore').waitFor();
     await page.clock.runFor(PAST_ANY_ANSWER_MS);
@@ -100,7 +102,6 @@ describe('ad consent in the preview', () => {
     await button(page, 'Consent').click();
     await page.clock.runFor(PAST_ANY_ANSWER_MS);
     await testBanner(page).waitFor();
-    await page.screenshot({ path: 'e2e/artifacts/consent.png' });
 
     // The next start keeps the decision: no form, the banner at once.
     await page.reload();
