@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { getObserverTree } from 'mobx';
 
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
@@ -133,6 +134,8 @@ describe('ad consent at start', () => {
     expect(test.ads.shown).toEqual([]);
     expect(slotHeight()).toBeUndefined();
     expect(info).toContain("Info: AdConsent Instance of 'AdConsent' Consent OBTAINED, ads may not be requested");
+    // Only the home screen's two held loads still wait: the closed browser screens left nothing behind.
+    expect(getObserverTree(adConsent(), 'mayRequestAds').observers).toHaveLength(2);
 
     // Consent given later in the privacy settings: the home screen's held loads go out, and the
     // closed browser screens ask for nothing.
