@@ -21,13 +21,8 @@ async function start(consent: SimulatedConsent, answer?: boolean) {
   return { form, info: await shown };
 }
 
-describe('the preview’s consent message', () => {
-  it('asks nothing and allows ads while the switch says consent is not required', async () => {
-    const { form, info } = await start(new SimulatedConsent(memoryStore()));
-    expect(form).toBeNull();
-    expect(info).toMatchObject({ status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' });
-  });
-
+// What every side promises is in consent_contract.ts; this is the page storage of the preview's side.
+describe('the preview’s consent message across starts', () => {
   it.each([
     [true, true],
     [false, false],
@@ -61,13 +56,6 @@ describe('the preview’s consent message', () => {
       expect(await consent.getConsentInfo()).toMatchObject({ status: 'UNKNOWN', canRequestAds: false });
     },
   );
-
-  it('refuses the privacy options form where it is not required', async () => {
-    const consent = new SimulatedConsent(memoryStore());
-    await consent.requestInfoUpdate();
-    await expect(consent.showPrivacyOptionsForm()).rejects.toThrow('not required');
-    expect(consent.form).toBeNull();
-  });
 
   it('works without any storage, as in a page that may not store', async () => {
     const throwing: ConsentStore = {
