@@ -61,9 +61,14 @@ describe('the preview', () => {
 
   it('opens the chosen entry in the browser route and comes back', async () => {
     await entry('VPN Jepang').click();
-    await page.getByText('http://127.0.0.1:9/jp').waitFor();
+    // Nothing answers at the entry's address here, so the browser opens with its error dialog.
+    const title = page.getByRole('heading', { name: 'VPN Jepang', includeHidden: true });
+    await title.waitFor();
+    await page.getByText('server sedang bermasalah. coba server lain!').waitFor();
+    // The barrier beside the dialog: its middle lies under the dialog.
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 12, y: 12 } });
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('http://127.0.0.1:9/jp').waitFor({ state: 'detached' });
+    await title.waitFor({ state: 'detached' });
     await entry('VPN Jepang').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/home.png' });
   });
