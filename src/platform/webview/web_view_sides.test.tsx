@@ -64,6 +64,9 @@ function mount(service: WebViewService, initialUrl: string) {
 
 const flush = () => act(async () => {});
 
+/** The preview side's frames: host elements, found by their tag. */
+const frames = () => screen.UNSAFE_root.findAll((node) => node.type === 'iframe');
+
 /** Each side, and what its underlying view has been asked to show. */
 const sides: [string, () => WebViewService, () => (string | undefined)[]][] = [
   [
@@ -71,7 +74,7 @@ const sides: [string, () => WebViewService, () => (string | undefined)[]][] = [
     () => new NativeWebViews(),
     () => screen.UNSAFE_queryAllByType(LibraryWebView).map((v) => (v.props.source as { uri?: string }).uri),
   ],
-  ['preview', () => new PreviewWebViews(), () => screen.UNSAFE_queryAllByType('iframe').map((f) => f.props.src as string)],
+  ['preview', () => new PreviewWebViews(), () => frames().map((f) => f.props.src as string)],
 ];
 
 let errors: unknown[];
@@ -199,7 +202,7 @@ describe('the Android web view', () => {
 });
 
 describe('the preview web view', () => {
-  const frame = () => screen.UNSAFE_getByType('iframe');
+  const frame = () => frames()[0]!;
 
   it('frames the page in a sandbox that keeps it from the top window, popups and the storage', async () => {
     const view = mount(new PreviewWebViews(), SITE);
@@ -219,7 +222,7 @@ describe('the preview web view', () => {
     const view = mount(new PreviewWebViews(), SITE);
     await flush();
     expect(view.events).toEqual([['created'], ['progress', 10], ['finished', SITE], ['error', SITE]]);
-    expect(screen.UNSAFE_queryAllByType('iframe')).toEqual([]);
+    expect(frames()).toEqual([]);
   });
 
   it(`gives up on an address that has not answered in ${PROBE_TIMEOUT_MS / 1000} s`, async () => {
