@@ -70,8 +70,8 @@ describe('the catalogue grid', () => {
   it('draws the catalogue in its order, two to a row, an absent name as "null"', async () => {
     await mountGrid({ a: { name: 'SSH Singapore 1', url: 'u1' }, b: { url: 'u2' }, c: { name: 'VPN Jepang', url: 'u3' } });
     expect(labels()).toEqual(['SSH Singapore 1', 'null', 'VPN Jepang']);
-    const rows = screen.UNSAFE_root.findAll((node) => node.type === 'View' && StyleSheet.flatten(node.props.style)?.gap === 5);
-    const labelsIn = (row: (typeof rows)[number]) => row.findAll((node) => node.type === 'Text' && node.props.testID === 'button-text').length;
+    const rows = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.gap === 5);
+    const labelsIn = (row: (typeof rows)[number]) => row.findAll((node) => (node.type as unknown) === 'Text' && node.props.testID === 'button-text').length;
     expect(rows.map(labelsIn)).toEqual([2, 1]);
   });
 
