@@ -30,6 +30,8 @@ describe('start-up', () => {
     expect(routing.currentRoute).toBe('/home');
     expect(view.getByText('Marvolin')).toBeTruthy();
     view.unmount();
+    // Unmounting hands the routes' controllers back after the next frame; let that happen here.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 
   it.each([

@@ -5,7 +5,7 @@ import mobileAds, {
   type RequestOptions,
 } from 'react-native-google-mobile-ads';
 
-import { reportError } from '../../core/error_report';
+import { detached } from '../../core/error_report';
 import {
   AdError,
   type AdRequest,
@@ -75,11 +75,7 @@ function requestOptionsOf(request: AdRequest): RequestOptions {
 
 /** Runs an app handler from a library event; a throw must not reach the library's emitter. */
 function deliver(handler: () => void): void {
-  try {
-    handler();
-  } catch (error) {
-    reportError(error);
-  }
+  detached(handler)();
 }
 
 let nextBannerId = 1;

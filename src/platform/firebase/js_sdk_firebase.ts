@@ -7,7 +7,7 @@ import {
   type DataSnapshot as SdkSnapshot,
 } from 'firebase/database';
 
-import { reportError } from '../../core/error_report';
+import { detached, reportError } from '../../core/error_report';
 import {
   withoutEmptyParams,
   type Analytics,
@@ -68,17 +68,8 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
           ref: (path) => ({
             path,
             onValue(onData) {
-              return onValue(
-                ref(sdkDatabase, path),
-                (snap) => {
-                  try {
-                    onData(wrapSnapshot(snap));
-                  } catch (error) {
-                    reportError(error);
-                  }
-                },
-                reportError,
-              );
+              const deliver = detached(onData);
+              return onValue(ref(sdkDatabase, path), (snap) => deliver(wrapSnapshot(snap)), reportError);
             },
           }),
         };

@@ -12,7 +12,7 @@ import {
 } from '@react-native-firebase/database';
 
 import type { SettingName } from '../../config/settings_schema';
-import { reportError } from '../../core/error_report';
+import { detached, reportError } from '../../core/error_report';
 import {
   withoutEmptyParams,
   type Analytics,
@@ -87,17 +87,8 @@ class RnfbReference implements DatabaseReference {
   ) {}
 
   onValue(onData: (snapshot: DataSnapshot) => void): () => void {
-    return rnfbOnValue(
-      this._ref,
-      (snapshot) => {
-        try {
-          onData(new RnfbSnapshot(snapshot));
-        } catch (error) {
-          reportError(error);
-        }
-      },
-      (error) => reportError(error),
-    );
+    const deliver = detached(onData);
+    return rnfbOnValue(this._ref, (snapshot) => deliver(new RnfbSnapshot(snapshot)), (error) => reportError(error));
   }
 }
 

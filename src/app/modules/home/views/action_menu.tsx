@@ -99,7 +99,7 @@ export function ActionMenu() {
           leadingIcon={({ size }) => <MaterialIcons name="privacy-tip" size={size} color="#757575" />}
           title="Privacy settings"
           titleStyle={styles.label}
-          onPress={() => adConsent().showPrivacyOptions()}
+          onPress={detached(() => adConsent().showPrivacyOptions())}
         />
       ) : null}
     </PaperMenu>
