@@ -1,0 +1,111 @@
+// The publisher changes the countdown setting 100 times in one second while a browser screen is
+// open, and each change's interstitial loads soon after. On fake timers.
+import { act, cleanup, render } from '@testing-library/react-native';
+
+import { setErrorSink } from '../core/error_report';
+import { setInfoSink } from '../core/info_log';
+import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
+import { AppFrame } from '../app/frame/app_frame';
+import { registry } from '../app/frame/controller_registry';
+import { back, openRoute, routing } from '../app/frame/navigation';
+import { COUNTDOWN_PATH, BrowserController } from '../app/modules/webview/controllers/browser_controller';
+
+let test: TestPlatform;
+let errors: unknown[];
+
+/** Lets the 300 ms transition run and the frame after it be drawn. */
+async function settle() {
+  for (let round = 0; round < 3; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+  }
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+// Home and browser units may be one and the same test unit; the home screen loads nothing here,
+// so every load from the first change on is the browser's.
+let firstBrowserLoad = 0;
+const browserLoads = () => test.ads.interstitialLoads.slice(firstBrowserLoad);
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  test = installTestPlatform();
+  errors = [];
+  setErrorSink((_line, error) => errors.push(error));
+  setInfoSink(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+  setErrorSink();
+  setInfoSink();
+});
+
+describe('the countdown setting changed 100 times in one second while the browser is open', () => {
+  it('starts one load per change, keeps at most one countdown pending, and does nothing once the screen is closed', async () => {
+    await test.firebase.initializeApp({} as never);
+    render(<AppFrame />);
+    await act(async () => {});
+    act(() => {
+      openRoute('/webview', { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' });
+    });
+    await settle();
+    const browser = registry.find(BrowserController);
+    firstBrowserLoad = test.ads.interstitialLoads.length;
+    // Everything the frame and the home screen keep waiting; the browser's countdowns come on top.
+    const baseline = jest.getTimerCount();
+    const pendingCountdowns: number[] = [];
+
+    for (let change = 0; change < 100; change++) {
+      act(() => test.firebase.emit(COUNTDOWN_PATH, 2000 + change));
+      await act(async () => {});
+      expect(browserLoads().length).toBe(change + 1);
+      await advance(5);
+      act(() => void browserLoads()[change]!.loaded());
+      await advance(5);
+      pendingCountdowns.push(jest.getTimerCount() - baseline);
+    }
+
+    expect(Math.max(...pendingCountdowns)).toBeLessThanOrEqual(1);
+    expect(browser.countDown).toBe(2099);
+    // Only the last load's countdown ticks: one pacing step, nothing shown.
+    await advance(2099);
+    expect(browser.clickCount).toBe(1);
+    await advance(60_000);
+    expect(browser.clickCount).toBe(1);
+    expect(test.ads.shown).toEqual([]);
+
+    // A load still under way when the screen goes.
+    act(() => test.firebase.emit(COUNTDOWN_PATH, 1000));
+    await act(async () => {});
+    const late = browserLoads().at(-1)!;
+    act(() => back());
+    await settle();
+    expect(browser.closed).toBe(true);
+    expect(routing.currentRoute).toBe('/home');
+
+    const loadsAtClose = browserLoads().length;
+    const lateAd = late.loaded();
+    expect(lateAd.disposed).toBe(true);
+    for (let change = 0; change < 100; change++) {
+      act(() => test.firebase.emit(COUNTDOWN_PATH, 3000 + change));
+      await advance(10);
+    }
+    await advance(60_000);
+    expect(browserLoads().length).toBe(loadsAtClose);
+    expect(browser.clickCount).toBe(1);
+    expect(test.ads.shown).toEqual([]);
+    expect(jest.getTimerCount()).toBeLessThanOrEqual(baseline);
+    expect(errors).toEqual([]);
+  });
+});
