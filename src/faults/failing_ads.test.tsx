@@ -3,6 +3,7 @@
 import { act, cleanup, render } from '@testing-library/react-native';
 
 import { setErrorSink } from '../core/error_report';
+import { AdError } from '../platform/ads/ads_service';
 import { setInfoSink } from '../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { AppFrame } from '../app/frame/app_frame';
@@ -13,7 +14,7 @@ import { COUNTDOWN_PATH, BrowserController } from '../app/modules/webview/contro
 
 const HOUR_MS = 60 * 60 * 1000;
 const RETRY_MS = 10_000;
-const NO_FILL = { code: 3, message: 'No fill.', toString: () => 'LoadAdError(3, No fill.)' };
+const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
 
 let test: TestPlatform;
 let errors: unknown[];
