@@ -17,8 +17,9 @@ const UNICODE_NAMES = [
   'Ελλάδα é̃ ñ',
   '\u200F\u200E',
 ];
-// Names of members that every object has. "__proto__" and "hasOwnProperty" the local database
-// cannot carry (see the report of this file's last test); "constructor" it takes only by path.
+// Names of members that every object has. The local database drops a "__proto__" key when it
+// sends a node (member_keys.test.tsx sends one as the service does) and takes "constructor" only
+// by path; a "hasOwnProperty" key breaks the JS SDK itself, on both sides.
 const MEMBER_KEYS = ['toString', 'valueOf', 'isPrototypeOf', 'propertyIsEnumerable', '__defineGetter__', 'toLocaleString'];
 const CONSTRUCTOR = { key: 'constructor', name: 'key constructor', url: 'http://127.0.0.1:1/constructor' };
 const UNICODE_KEYS = ['日本', 'ключ', 'مفتاح'];
