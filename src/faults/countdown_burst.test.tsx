@@ -51,31 +51,41 @@ afterEach(async () => {
   setInfoSink();
 });
 
-describe('the countdown setting changed 100 times in one second while the browser is open', () => {
-  it('starts one load per change, keeps at most one countdown pending, and does nothing once the screen is closed', async () => {
-    await test.firebase.initializeApp({} as never);
-    render(<AppFrame />);
+/** The browser screen open over home; returns its controller and the timers already waiting. */
+async function openBrowser() {
+  await test.firebase.initializeApp({} as never);
+  render(<AppFrame />);
+  await act(async () => {});
+  act(() => {
+    openRoute('/webview', { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' });
+  });
+  await settle();
+  firstBrowserLoad = test.ads.interstitialLoads.length;
+  // Everything the frame and the home screen keep waiting; the browser's countdowns come on top.
+  return { browser: registry.find(BrowserController), baseline: jest.getTimerCount() };
+}
+
+/** 100 changes 10 ms apart, each change's interstitial loading 5 ms after its request. */
+async function burst(from: number, after: (change: number) => void = () => {}) {
+  for (let change = 0; change < 100; change++) {
+    const loadsBefore = browserLoads().length;
+    act(() => test.firebase.emit(COUNTDOWN_PATH, from + change));
     await act(async () => {});
-    act(() => {
-      openRoute('/webview', { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' });
-    });
-    await settle();
-    const browser = registry.find(BrowserController);
-    firstBrowserLoad = test.ads.interstitialLoads.length;
-    // Everything the frame and the home screen keep waiting; the browser's countdowns come on top.
-    const baseline = jest.getTimerCount();
+    expect(browserLoads().length).toBe(loadsBefore + 1);
+    await advance(5);
+    act(() => void browserLoads().at(-1)!.loaded());
+    await advance(5);
+    after(change);
+  }
+}
+
+describe('the countdown setting changed 100 times in one second', () => {
+  it('while the browser is open: one load per change, at most one countdown pending, one step once it ends', async () => {
+    const { browser, baseline } = await openBrowser();
     const pendingCountdowns: number[] = [];
+    await burst(2000, () => pendingCountdowns.push(jest.getTimerCount() - baseline));
 
-    for (let change = 0; change < 100; change++) {
-      act(() => test.firebase.emit(COUNTDOWN_PATH, 2000 + change));
-      await act(async () => {});
-      expect(browserLoads().length).toBe(change + 1);
-      await advance(5);
-      act(() => void browserLoads()[change]!.loaded());
-      await advance(5);
-      pendingCountdowns.push(jest.getTimerCount() - baseline);
-    }
-
+    expect(browserLoads().length).toBe(100);
     expect(Math.max(...pendingCountdowns)).toBeLessThanOrEqual(1);
     expect(browser.countDown).toBe(2099);
     // Only the last load's countdown ticks: one pacing step, nothing shown.
@@ -84,26 +94,30 @@ describe('the countdown setting changed 100 times in one second while the browse
     await advance(60_000);
     expect(browser.clickCount).toBe(1);
     expect(test.ads.shown).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 
-    // A load still under way when the screen goes.
+  it('once the browser is closed: no load, no countdown, nothing shown; a load under way at the close is disposed', async () => {
+    const { browser, baseline } = await openBrowser();
+    await burst(2000);
     act(() => test.firebase.emit(COUNTDOWN_PATH, 1000));
     await act(async () => {});
     const late = browserLoads().at(-1)!;
+    const stepsAtClose = browser.clickCount;
     act(() => back());
     await settle();
     expect(browser.closed).toBe(true);
     expect(routing.currentRoute).toBe('/home');
 
     const loadsAtClose = browserLoads().length;
-    const lateAd = late.loaded();
-    expect(lateAd.disposed).toBe(true);
+    expect(late.loaded().disposed).toBe(true);
     for (let change = 0; change < 100; change++) {
       act(() => test.firebase.emit(COUNTDOWN_PATH, 3000 + change));
       await advance(10);
     }
     await advance(60_000);
     expect(browserLoads().length).toBe(loadsAtClose);
-    expect(browser.clickCount).toBe(1);
+    expect(browser.clickCount).toBe(stepsAtClose);
     expect(test.ads.shown).toEqual([]);
     expect(jest.getTimerCount()).toBeLessThanOrEqual(baseline);
     expect(errors).toEqual([]);
