@@ -213,17 +213,17 @@ describe('countdown', () => {
     expect(first.disposed).toBe(false);
   });
 
-  it('a countdown replaced by a later load still ticks once, on its own time', async () => {
+  it('a countdown replaced by a later load is cancelled: only the newest ticks, once', async () => {
     const { controller } = await loaded(5000);
     jest.advanceTimersByTime(1000);
     await controller._interstitial();
     ads.interstitialLoads.at(-1)!.loaded();
     jest.advanceTimersByTime(4000);
-    expect(controller.clickCount).toBe(1);
+    expect(controller.clickCount).toBe(0);
     jest.advanceTimersByTime(1000);
-    expect(controller.clickCount).toBe(2);
+    expect(controller.clickCount).toBe(1);
     jest.advanceTimersByTime(60_000);
-    expect(controller.clickCount).toBe(2);
+    expect(controller.clickCount).toBe(1);
   });
 });
 

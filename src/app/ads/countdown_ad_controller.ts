@@ -13,12 +13,16 @@ export abstract class CountdownAdController extends AdController {
   /** The countdown from its start, until it ticks or is cancelled. */
   countdownTimer: Timer | undefined = undefined;
 
-  // Every countdown still to tick, including ones a later `delay` took the place of.
+  // The countdown still to tick, so that closing cancels it even once it is no longer stored.
   private readonly _countdowns = new PendingTimers();
 
-  /** Starts a countdown of `countDown` ms, read now, in place of the stored one. */
+  /**
+   * Starts a countdown of `countDown` ms, read now, in place of the stored one, which is
+   * cancelled: left running, every interstitial loaded in a burst would add a pacing step of its own.
+   */
   delay(): void {
     if (this.adsClosed) return;
+    this.countdownTimer?.cancel();
     const timer = this._countdowns.start(Math.max(this.countDown, 0), () => {
       this.countdownTimer = timer;
       this.showInterstitial();
