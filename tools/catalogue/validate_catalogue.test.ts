@@ -33,6 +33,7 @@ describe('validating a catalogue', () => {
     ['a further key', { ...OK, flag: 'id' }, 'warning: the app ignores "flag"'],
     ['nothing', {}, 'warning: it holds nothing: the database does not keep it, so the app never sees it'],
     ['a key the database refuses inside', { ...OK, 'a.b': 1 }, 'error: the database refuses the key "a.b" (empty, or holding . # $ [ ] / or a control character)'],
+    ['a key that breaks the client inside', { ...OK, hasOwnProperty: 'x' }, 'error: the key "hasOwnProperty" breaks the apps\' Firebase client: no change of the catalogue would reach them'],
   ])('reports a child holding %s under its key', (_case, child, message) => {
     expect(findings({ '-a0': { name: 'Other', url: 'https://other.example.test/' }, '-b1': child })).toEqual([`-b1 ${message}`]);
   });

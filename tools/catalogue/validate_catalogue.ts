@@ -24,6 +24,9 @@ const MAX_PATH_BYTES = 768;
 const MAX_DEPTH = 32;
 const MAX_TEXT_BYTES = 10 * 1024 * 1024;
 const KNOWN_FIELDS = new Set(['name', 'url']);
+// The database takes this key, but the Firebase JS SDK calls `hasOwnProperty` on the maps it
+// receives, so a node holding it fails inside the SDK and its changes never reach the app.
+const KEYS_THAT_BREAK_CLIENTS = new Set(['hasOwnProperty']);
 
 function bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
@@ -38,6 +41,9 @@ function refusal(value: unknown, path: string[]): string | null {
   for (const [key, child] of Object.entries(value)) {
     if (key === '' || REFUSED_IN_KEY.test(key)) {
       return `the database refuses the key ${JSON.stringify(key)} (empty, or holding . # $ [ ] / or a control character)`;
+    }
+    if (KEYS_THAT_BREAK_CLIENTS.has(key)) {
+      return `the key ${JSON.stringify(key)} breaks the apps' Firebase client: no change of the catalogue would reach them`;
     }
     const inner = refusal(child, [...path, key]);
     if (inner !== null) return inner;
@@ -65,7 +71,12 @@ export function validateCatalogue(catalogue: unknown): CatalogueReport {
     perKey.get(key)!.push({ key, level, message });
   };
   for (const [key, value] of Object.entries(catalogue)) {
-    const refused = key === '' || REFUSED_IN_KEY.test(key) ? `the database refuses this key (empty, or holding . # $ [ ] / or a control character)` : refusal(value, [...base, key]);
+    const refused =
+      key === '' || REFUSED_IN_KEY.test(key)
+        ? `the database refuses this key (empty, or holding . # $ [ ] / or a control character)`
+        : KEYS_THAT_BREAK_CLIENTS.has(key)
+          ? "this key breaks the apps' Firebase client: no change of the catalogue would reach them"
+          : refusal(value, [...base, key]);
     if (refused !== null) note(key, 'error', refused);
     else if (storedSnapshot(key, value).children().length === 0 && (value === null || typeof value === 'object')) {
       note(key, 'warning', 'it holds nothing: the database does not keep it, so the app never sees it');
