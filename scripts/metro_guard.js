@@ -51,7 +51,7 @@ function forbiddenReason(platform, moduleName, resolvedPath, projectRoot) {
     return `${relative} is a preview stand-in and cannot be part of the ${platform} app`;
   }
   if (relative.startsWith('preview/')) return `${relative} belongs to the preview and cannot be part of the ${platform} app`;
-  if (relative.startsWith('src/platform/testing/')) {
+  if (relative.startsWith('src/platform/testing/') || relative.startsWith('src/app/testing/')) {
     return `${relative} is a test double and cannot be part of the ${platform} app`;
   }
   return undefined;

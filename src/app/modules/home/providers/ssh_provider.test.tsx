@@ -1,22 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setInfoSink } from '../../../../core/info_log';
 import { installTestPlatform } from '../../../../platform/testing/test_platform';
-import { AppFrame } from '../../../frame/app_frame';
 import { ControllerRegistry, registry } from '../../../frame/controller_registry';
 import { back, routing } from '../../../frame/navigation';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../../../testing/frame_harness';
 import { EncryptUtil } from '../../../utils/encrypt';
 import { HttpClient } from './http_client';
 import { SshProvider } from './ssh_provider';
-
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
-}
 
 // Info lines (a controller's dispose among them) may come after a test's end: keep them out of the output.
 beforeAll(() => setInfoSink(() => {}));
@@ -50,14 +41,9 @@ describe('SshProvider', () => {
 
 describe('the running app', () => {
   const realFetch = global.fetch;
-  beforeEach(() => {
-    // React checks that an act() was awaited in a microtask, which must stay real.
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
-  });
-  afterEach(() => {
-    cleanup();
-    jest.runAllTimers();
-    jest.useRealTimers();
+  beforeEach(useFrameTimers);
+  afterEach(async () => {
+    await tearDownFrame();
     jest.restoreAllMocks();
     global.fetch = realFetch;
   });
@@ -72,9 +58,7 @@ describe('the running app', () => {
     );
 
     const test = installTestPlatform();
-    await test.firebase.initializeApp({} as never);
-    render(<AppFrame />);
-    await act(async () => {});
+    await renderAppFrame(test);
     act(() => test.firebase.emit('korrin/listSSH', { a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' } }));
     act(() => test.firebase.emit('ads_setting/@countDown', 1000));
 

@@ -1,0 +1,47 @@
+// The whole app on the test platform, for tests that drive the frame on fake timers. Test support
+// only: no app code imports it, and neither bundle nor the web type check takes it in.
+import { act, cleanup, render } from '@testing-library/react-native';
+
+import type { TestPlatform } from '../../platform/testing/test_platform';
+import { AppFrame } from '../frame/app_frame';
+
+/** Fake timers for the frame; React checks that an act() was awaited in a microtask, which must stay real. */
+export function useFrameTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+}
+
+/** Initialises the stub Firebase and draws the frame on "/home"; `beforeRender` runs just before the frame. */
+export async function renderAppFrame(test: TestPlatform, beforeRender?: () => void): Promise<void> {
+  await test.firebase.initializeApp({} as never);
+  beforeRender?.();
+  render(<AppFrame />);
+  await act(async () => {});
+}
+
+/** Lets the 300 ms transitions run and the frame after them be drawn. */
+export async function settle(): Promise<void> {
+  // Rounds, because React applies what a timer set only when its act() ends.
+  for (let round = 0; round < 3; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+  }
+}
+
+/**
+ * Unmounts the frame and runs what that left waiting, then goes back to real timers. The frame
+ * deletes a closed route's controller a frame later: those turns run here, inside the test.
+ * `onlyPending` runs just the timers already waiting, for tests whose retries would set new ones forever.
+ */
+export async function tearDownFrame({ onlyPending = false }: { onlyPending?: boolean } = {}): Promise<void> {
+  cleanup();
+  if (onlyPending) {
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+  } else {
+    jest.runAllTimers();
+  }
+  jest.useRealTimers();
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
