@@ -1,13 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, NativeModules, StyleSheet, Text } from 'react-native';
 
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { SshProvider } from '../modules/home/providers/ssh_provider';
 import { BrowserController } from '../modules/webview/controllers/browser_controller';
-import { AppFrame } from './app_frame';
 import { registry } from './controller_registry';
 import { back, navigationRef, openRoute, routing, showDialog } from './navigation';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 
 const CATALOGUE = {
   a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' },
@@ -18,29 +18,14 @@ let test: TestPlatform;
 
 async function startFrame(locale = 'en-US') {
   test = installTestPlatform({ locale });
-  await test.firebase.initializeApp({} as never);
-  render(<AppFrame />);
-  await act(async () => {});
+  await renderAppFrame(test);
   act(() => test.firebase.emit('korrin/listSSH', CATALOGUE));
 }
 
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  // Rounds, because React applies what a timer set only when its act() ends.
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
-}
-
 describe('the frame', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
-  afterEach(() => {
-    // Unmounting disposes every route; let their deferred deletions run inside this test.
-    cleanup();
-    jest.runAllTimers();
-    jest.useRealTimers();
+  beforeEach(useFrameTimers);
+  afterEach(async () => {
+    await tearDownFrame();
     jest.restoreAllMocks();
   });
 

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { setErrorSink } from '../../core/error_report';
@@ -7,6 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing/t
 import { AppFrame } from './app_frame';
 import { useDeepLinks } from './deep_links';
 import { back, navigationRef, routing } from './navigation';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 
 let test: TestPlatform;
 let errors: string[];
@@ -16,18 +17,7 @@ const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 async function startFrame(initialLink: string | null = null) {
   test = installTestPlatform();
   test.links.initial = initialLink;
-  await test.firebase.initializeApp({} as never);
-  render(<AppFrame />);
-  await act(async () => {});
-}
-
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
+  await renderAppFrame(test);
 }
 
 // Info lines (a controller's dispose among them) may come after a test's end: keep them out of the output.
@@ -35,15 +25,12 @@ beforeAll(() => setInfoSink(() => {}));
 
 describe('deep links', () => {
   beforeEach(() => {
-    // React checks that an act() was awaited in a microtask, which must stay real.
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    useFrameTimers();
     errors = [];
     setErrorSink((line, error) => errors.push(error === undefined ? line : `${line} ${String(error)}`));
   });
-  afterEach(() => {
-    cleanup();
-    jest.runAllTimers();
-    jest.useRealTimers();
+  afterEach(async () => {
+    await tearDownFrame();
     setErrorSink();
   });
 

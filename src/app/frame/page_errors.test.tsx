@@ -1,14 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setErrorSink } from '../../core/error_report';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { WebController } from '../modules/web/controllers/web_controller';
 import { BrowserController } from '../modules/webview/controllers/browser_controller';
-import { AppFrame } from './app_frame';
 import { Controller } from './controller';
 import { registry } from './controller_registry';
 import { back, openRoute, routing, showDialog } from './navigation';
+import { renderAppFrame, settle, tearDownFrame } from '../testing/frame_harness';
 
 let test: TestPlatform;
 let reported: unknown[];
@@ -20,18 +20,7 @@ function expectCaughtRenderErrors() {
 
 async function startFrame() {
   test = installTestPlatform();
-  await test.firebase.initializeApp({} as never);
-  render(<AppFrame />);
-  await act(async () => {});
-}
-
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
+  await renderAppFrame(test);
 }
 
 async function open(name: string, args?: object) {
@@ -47,10 +36,8 @@ describe('the frame after errors', () => {
     reported = [];
     setErrorSink((_line, error) => reported.push(error));
   });
-  afterEach(() => {
-    cleanup();
-    jest.runAllTimers();
-    jest.useRealTimers();
+  afterEach(async () => {
+    await tearDownFrame();
     jest.restoreAllMocks();
     setErrorSink();
   });
