@@ -5,7 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SimulatedConsentForm } from './ads/simulated_consent_form.web';
 import { previewAds } from './default_platform.web';
 import { previewIncomingLinks } from './links/preview_incoming_links.web';
+import { setPhoneWindowSize, simulatePhoneWindow } from './preview/phone_window.web';
 import { previewState } from './preview/preview_state.web';
+
+let phoneScreen: Element | null = null;
+simulatePhoneWindow(() => phoneScreen);
 
 // The tester's way to the analytics page, as Android would deliver it.
 const TESTER_LINK = 'marvolin://web';
@@ -20,7 +24,13 @@ export function PreviewShell({ children }: { children: ReactNode }) {
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="phone">
-        <View style={styles.screen}>
+        <View
+          style={styles.screen}
+          ref={(view) => {
+            phoneScreen = view as unknown as Element | null;
+          }}
+          onLayout={(event) => setPhoneWindowSize(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
+        >
           {children}
           <InterstitialOverlay />
           <SimulatedConsentForm consent={previewAds.consent} />
