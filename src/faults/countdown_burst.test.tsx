@@ -1,26 +1,17 @@
 // The publisher changes the countdown setting 100 times in one second while a browser screen is
 // open, and each change's interstitial loads soon after. On fake timers.
-import { act, cleanup, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { setErrorSink } from '../core/error_report';
 import { setInfoSink } from '../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
-import { AppFrame } from '../app/frame/app_frame';
 import { registry } from '../app/frame/controller_registry';
 import { back, openRoute, routing } from '../app/frame/navigation';
 import { COUNTDOWN_PATH, BrowserController } from '../app/modules/webview/controllers/browser_controller';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
 
 let test: TestPlatform;
 let errors: unknown[];
-
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
-}
 
 async function advance(ms: number) {
   await act(async () => {
@@ -34,7 +25,7 @@ let firstBrowserLoad = 0;
 const browserLoads = () => test.ads.interstitialLoads.slice(firstBrowserLoad);
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  useFrameTimers();
   test = installTestPlatform();
   errors = [];
   setErrorSink((_line, error) => errors.push(error));
@@ -42,20 +33,14 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  cleanup();
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
+  await tearDownFrame({ onlyPending: true });
   setErrorSink();
   setInfoSink();
 });
 
 /** The browser screen open over home; returns its controller and the timers already waiting. */
 async function openBrowser() {
-  await test.firebase.initializeApp({} as never);
-  render(<AppFrame />);
-  await act(async () => {});
+  await renderAppFrame(test);
   act(() => {
     openRoute('/webview', { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' });
   });

@@ -1,16 +1,16 @@
 // Every ad load fails, for a simulated hour, on the home screen and in the browser above it. On
 // fake timers: each failing load is tried again once every 10 s, and the timers do not pile up.
-import { act, cleanup, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { setErrorSink } from '../core/error_report';
 import { AdError } from '../platform/ads/ads_service';
 import { setInfoSink } from '../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
-import { AppFrame } from '../app/frame/app_frame';
 import { registry } from '../app/frame/controller_registry';
 import { back, openRoute, routing } from '../app/frame/navigation';
 import { HomeController } from '../app/modules/home/controllers/home_controller';
 import { COUNTDOWN_PATH, BrowserController } from '../app/modules/webview/controllers/browser_controller';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
 
 const HOUR_MS = 60 * 60 * 1000;
 const RETRY_MS = 10_000;
@@ -19,15 +19,6 @@ const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
 let test: TestPlatform;
 let errors: unknown[];
 let info: string[];
-
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
-}
 
 /** Fails every load that is waiting for its outcome, as the ads SDK does without fill. */
 function failWaitingLoads() {
@@ -51,7 +42,7 @@ function failuresSince(from: number): Record<string, number> {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  useFrameTimers();
   test = installTestPlatform();
   errors = [];
   info = [];
@@ -60,20 +51,14 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  cleanup();
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
+  await tearDownFrame({ onlyPending: true });
   setErrorSink();
   setInfoSink();
 });
 
 describe('every ad load failing for an hour', () => {
   it('retries each failing load once per 10 s, home and browser alike, with no growth of timers; none once the browser is closed', async () => {
-    await test.firebase.initializeApp({} as never);
-    render(<AppFrame />);
-    await act(async () => {});
+    await renderAppFrame(test);
     act(() => test.firebase.emit('korrin/listSSH', { a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' } }));
     const home = registry.find(HomeController);
     failWaitingLoads();

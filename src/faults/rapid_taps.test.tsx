@@ -1,17 +1,17 @@
 // 200 taps on the grid's entries and the speed button, in bursts, with back pressed now and then,
 // on the real 300 ms transitions (the preset would end them after 16 ms and hide the races).
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { setErrorSink } from '../core/error_report';
 import { setInfoSink } from '../core/info_log';
 import { settings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
-import { AppFrame } from '../app/frame/app_frame';
 import { registry } from '../app/frame/controller_registry';
 import { navigationRef, routing } from '../app/frame/navigation';
 import { HomeController } from '../app/modules/home/controllers/home_controller';
 import { BrowserController } from '../app/modules/webview/controllers/browser_controller';
+import { renderAppFrame, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
 
 const CATALOGUE = {
   a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' },
@@ -52,7 +52,7 @@ const gridCell = (name: string) => {
 const browserRoutes = () => navigationRef.getRootState()?.routes.filter((route) => route.name === '/webview') ?? [];
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  useFrameTimers();
   jest.mocked(NativeModules.NativeAnimatedModule.startAnimatingNode).mockImplementation(
     (_id: number, _tag: number, config: { frames?: number[] }, end: (result: { finished: boolean }) => void) => {
       setTimeout(() => end({ finished: true }), ((config.frames?.length ?? 18) * 1000) / 60);
@@ -65,11 +65,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  cleanup();
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
+  await tearDownFrame({ onlyPending: true });
   jest.restoreAllMocks();
   setErrorSink();
   setInfoSink();
@@ -77,9 +73,7 @@ afterEach(async () => {
 
 describe('200 rapid taps on entries and the speed button', () => {
   it('keep one browser route at a time, each visit that opened costing two pacing steps', async () => {
-    await test.firebase.initializeApp({} as never);
-    render(<AppFrame />);
-    await act(async () => {});
+    await renderAppFrame(test);
     act(() => test.firebase.emit('korrin/listSSH', CATALOGUE));
     const home = registry.find(HomeController);
     const steps = jest.spyOn(home, 'showInterstitial');

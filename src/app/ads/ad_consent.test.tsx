@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getObserverTree } from 'mobx';
 
 import { setErrorSink } from '../../core/error_report';
@@ -8,12 +8,12 @@ import { UNKNOWN_CONSENT, type ConsentInfo } from '../../platform/ads/consent_se
 import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
 import { decidedConsent } from '../../platform/testing/scripted_consent';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
-import { AppFrame } from '../frame/app_frame';
 import { registry } from '../frame/controller_registry';
 import { back, routing } from '../frame/navigation';
 import { CATALOGUE_PATH, HomeController } from '../modules/home/controllers/home_controller';
 import { SshModel } from '../modules/home/models/ssh_model';
 import { COUNTDOWN_PATH } from '../modules/webview/controllers/browser_controller';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 import { adConsent } from './ad_consent';
 
 const CATALOGUE = { a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' } };
@@ -25,20 +25,8 @@ let errors: unknown[];
 
 /** As start-up runs it: the consent steps, not waited for, then the frame on "/home". */
 async function startApp(): Promise<HomeController> {
-  await test.firebase.initializeApp({} as never);
-  adConsent().start();
-  render(<AppFrame />);
-  await act(async () => {});
+  await renderAppFrame(test, () => adConsent().start());
   return registry.find(HomeController);
-}
-
-/** Lets the 300 ms transitions run and the frame after them be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
 }
 
 const answer = (consented: boolean) => act(async () => consent.answerForm(consented));
@@ -52,7 +40,7 @@ async function openMenu() {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+  useFrameTimers();
   test = installTestPlatform();
   consent = test.ads.consent;
   info = [];
@@ -62,13 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  cleanup();
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-  // The frame closes the home controller a frame after its route goes: let that happen here.
-  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  await tearDownFrame({ onlyPending: true });
   setInfoSink();
   setErrorSink();
 });

@@ -1,14 +1,14 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import { settings } from '../../config/settings';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
-import { AppFrame } from '../frame/app_frame';
 import { registry } from '../frame/controller_registry';
 import { back, routing } from '../frame/navigation';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { SshModel } from '../modules/home/models/ssh_model';
+import { renderAppFrame, settle, tearDownFrame } from '../testing/frame_harness';
 
 const CATALOGUE = 'korrin/listSSH';
 
@@ -17,19 +17,8 @@ let info: string[];
 let errors: unknown[];
 
 async function startFrame() {
-  await test.firebase.initializeApp({} as never);
-  render(<AppFrame />);
-  await act(async () => {});
+  await renderAppFrame(test);
   return registry.find(HomeController);
-}
-
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
 }
 
 const homeLoads = () => test.ads.interstitialLoads.filter((l) => l.adUnitId === settings().adUnits.homeInterstitial);
@@ -44,11 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  cleanup();
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
+  await tearDownFrame({ onlyPending: true });
   setInfoSink();
   setErrorSink();
 });

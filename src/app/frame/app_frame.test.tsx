@@ -5,9 +5,9 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing/t
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { SshProvider } from '../modules/home/providers/ssh_provider';
 import { BrowserController } from '../modules/webview/controllers/browser_controller';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 import { registry } from './controller_registry';
 import { back, navigationRef, openRoute, routing, showDialog } from './navigation';
-import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 
 const CATALOGUE = {
   a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' },

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 import { AppFrame } from './app_frame';
 import { useDeepLinks } from './deep_links';
 import { back, navigationRef, routing } from './navigation';
-import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 
 let test: TestPlatform;
 let errors: string[];

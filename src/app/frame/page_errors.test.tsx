@@ -5,10 +5,10 @@ import { setErrorSink } from '../../core/error_report';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { WebController } from '../modules/web/controllers/web_controller';
 import { BrowserController } from '../modules/webview/controllers/browser_controller';
+import { renderAppFrame, settle, tearDownFrame } from '../testing/frame_harness';
 import { Controller } from './controller';
 import { registry } from './controller_registry';
 import { back, openRoute, routing, showDialog } from './navigation';
-import { renderAppFrame, settle, tearDownFrame } from '../testing/frame_harness';
 
 let test: TestPlatform;
 let reported: unknown[];

@@ -1,12 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { setErrorSink } from '../../../../core/error_report';
 import { setInfoSink } from '../../../../core/info_log';
 import { settings } from '../../../../config/settings';
 import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
-import { AppFrame } from '../../../frame/app_frame';
 import { back, navigationRef, routing } from '../../../frame/navigation';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../../../testing/frame_harness';
 import { CATALOGUE_PATH, HomeController } from './home_controller';
 
 const CATALOGUE = {
@@ -19,20 +19,10 @@ let pacingSteps: jest.SpyInstance;
 
 async function startFrame() {
   test = installTestPlatform();
-  await test.firebase.initializeApp({} as never);
-  pacingSteps = jest.spyOn(HomeController.prototype, 'showInterstitial');
-  render(<AppFrame />);
-  await act(async () => {});
+  await renderAppFrame(test, () => {
+    pacingSteps = jest.spyOn(HomeController.prototype, 'showInterstitial');
+  });
   act(() => test.firebase.emit(CATALOGUE_PATH, CATALOGUE));
-}
-
-/** Lets the 300 ms transition run and the frame after it be drawn. */
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
 }
 
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
@@ -42,15 +32,11 @@ const cellPress = (position: number) =>
 
 describe('opening an entry from the home screen', () => {
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    useFrameTimers();
     setInfoSink(() => {});
   });
   afterEach(async () => {
-    cleanup();
-    jest.runAllTimers();
-    jest.useRealTimers();
-    // The frame closes the home controller a frame after its route goes: let that happen here.
-    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await tearDownFrame();
     jest.restoreAllMocks();
     setErrorSink();
     setInfoSink();

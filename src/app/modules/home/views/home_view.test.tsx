@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 import { setErrorSink } from '../../../../core/error_report';
 import { setInfoSink } from '../../../../core/info_log';
 import { settings } from '../../../../config/settings';
 import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
-import { AppFrame } from '../../../frame/app_frame';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../../../testing/frame_harness';
 import { CATALOGUE_PATH, HomeController } from '../controllers/home_controller';
 
 let test: TestPlatform;
@@ -13,31 +13,17 @@ const infoLines: string[] = [];
 
 async function startFrame(catalogue: unknown) {
   test = installTestPlatform();
-  await test.firebase.initializeApp({} as never);
-  render(<AppFrame />);
-  await act(async () => {});
+  await renderAppFrame(test);
   act(() => test.firebase.emit(CATALOGUE_PATH, catalogue));
-}
-
-async function settle() {
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
 }
 
 describe('the home screen', () => {
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    useFrameTimers();
     setInfoSink((line) => infoLines.push(line));
   });
   afterEach(async () => {
-    cleanup();
-    jest.runAllTimers();
-    jest.useRealTimers();
-    // The frame closes the home controller a frame after its route goes: let that happen here.
-    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await tearDownFrame();
     jest.restoreAllMocks();
     setErrorSink();
     setInfoSink();

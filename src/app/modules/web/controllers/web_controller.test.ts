@@ -1,31 +1,23 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { createElement } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setInfoSink } from '../../../../core/info_log';
 import { installTestPlatform } from '../../../../platform/testing/test_platform';
-import { AppFrame } from '../../../frame/app_frame';
 import { openRoute } from '../../../frame/navigation';
+import { renderAppFrame, tearDownFrame, useFrameTimers } from '../../../testing/frame_harness';
 
 const infoLines: string[] = [];
 beforeAll(() => setInfoSink((line) => infoLines.push(line)));
 
 describe('the analytics test page', () => {
   beforeEach(() => {
-    // React checks that an act() was awaited in a microtask, which must stay real.
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    useFrameTimers();
     infoLines.length = 0;
   });
-  afterEach(() => {
-    cleanup();
-    jest.runAllTimers();
-    jest.useRealTimers();
-  });
+  afterEach(() => tearDownFrame());
 
   it('sends one ordered pair of events for each press of "analis"', async () => {
     const test = installTestPlatform();
-    await test.firebase.initializeApp({} as never);
-    render(createElement(AppFrame));
-    await act(async () => {});
+    await renderAppFrame(test);
     act(() => {
       openRoute('/web');
     });

@@ -1,12 +1,12 @@
-import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { setErrorSink } from '../../../../core/error_report';
 import { setInfoSink } from '../../../../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
-import { AppFrame } from '../../../frame/app_frame';
 import { registry } from '../../../frame/controller_registry';
 import { back, openRoute, routing } from '../../../frame/navigation';
+import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../../../testing/frame_harness';
 import { BrowserController } from '../controllers/browser_controller';
 import { ERROR_TEXT, ERROR_TITLE } from './error_dialog';
 
@@ -15,21 +15,9 @@ const SITE = 'http://127.0.0.1:1/jp';
 let test: TestPlatform;
 let errors: unknown[];
 
-/** Lets the 300 ms transitions run and the frame after them be drawn. */
-async function settle() {
-  // Rounds, because React applies what a timer set only when its act() ends.
-  for (let round = 0; round < 3; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(400);
-    });
-  }
-}
-
 async function openBrowser(args: Record<string, unknown> = { name: 'VPN Jepang', url: SITE }) {
   test = installTestPlatform();
-  await test.firebase.initializeApp({} as never);
-  render(<AppFrame />);
-  await act(async () => {});
+  await renderAppFrame(test);
   act(() => {
     openRoute('/webview', args);
   });
@@ -48,16 +36,13 @@ const progressBar = () => screen.queryByTestId('page-progress');
 
 describe('the browser screen', () => {
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    useFrameTimers();
     errors = [];
     setErrorSink((_line, error) => errors.push(error));
     setInfoSink(() => {});
   });
   afterEach(async () => {
-    // Unmounting disposes every route; their deferred deletions run inside this test.
-    await cleanupAsync();
-    jest.runAllTimers();
-    jest.useRealTimers();
+    await tearDownFrame();
     setErrorSink();
     setInfoSink();
   });
