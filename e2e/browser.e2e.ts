@@ -1,13 +1,7 @@
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { listenOnLoopback, serveStatic, type RunningServer } from '../preview/http_servers';
-import { loadDatabaseRules } from '../preview/load_database_rules';
-import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
-import { launchChromium } from './support/chromium';
-import { E2E_DATABASE_PORT, E2E_PREVIEW_DIR } from './support/e2e_settings';
+import { listenOnLoopback, type RunningServer } from '../preview/http_servers';
+import { openPreview, type PreviewSession } from './support/open_preview';
 
 const ERROR_TEXT = 'server sedang bermasalah. coba server lain!';
 // Long enough to see the bar while the page loads.
@@ -53,17 +47,11 @@ async function serveSites(): Promise<RunningServer & { hits: (path: string) => n
 }
 
 let sites: Awaited<ReturnType<typeof serveSites>>;
-let database: LocalDatabase;
-let preview: RunningServer;
-let browser: Browser;
-let page: Page;
-const pageErrors: string[] = [];
+let e2e: PreviewSession;
 
 beforeAll(async () => {
-  if (!existsSync(E2E_PREVIEW_DIR)) throw new Error(`No preview build in ${E2E_PREVIEW_DIR}: run npm test, which builds it.`);
   sites = await serveSites();
-  database = await startLocalDatabase({
-    port: E2E_DATABASE_PORT,
+  e2e = await openPreview({
     data: {
       korrin: {
         listSSH: {
@@ -75,29 +63,21 @@ beforeAll(async () => {
       },
       ads_setting: { '@countDown': 60_000 },
     },
-    rules: loadDatabaseRules(),
   });
-  preview = await serveStatic(E2E_PREVIEW_DIR);
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1000, height: 860 } });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(preview.url);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await database?.close();
+  await e2e?.close();
   await sites?.close();
 });
 
 // Paper draws button labels that ignore pointer events on the web, so buttons are found by role.
-const button = (name: string) => page.getByRole('button', { name, exact: true });
+const button = (name: string) => e2e.page.getByRole('button', { name, exact: true });
 // A screen under a dialog is hidden from accessibility, yet still drawn.
-const title = (name: string) => page.getByRole('heading', { name, exact: true, includeHidden: true });
-const bar = () => page.getByRole('progressbar');
-const framed = () => page.frameLocator('iframe[title="Web page"]');
-const dialogs = () => page.getByText(ERROR_TEXT, { exact: true });
+const title = (name: string) => e2e.page.getByRole('heading', { name, exact: true, includeHidden: true });
+const bar = () => e2e.page.getByRole('progressbar');
+const framed = () => e2e.page.frameLocator('iframe[title="Web page"]');
+const dialogs = () => e2e.page.getByText(ERROR_TEXT, { exact: true });
 
 /** A tap on the barrier beside the dialog: its middle lies under the dialog. */
 const dismiss = () => button('Dismiss').last().click({ position: { x: 12, y: 12 } });
@@ -105,9 +85,9 @@ const dismiss = () => button('Dismiss').last().click({ position: { x: 12, y: 12 
 async function backHome(): Promise<void> {
   await button('Back').click();
   await title('Marvolin').waitFor();
-  await page.locator('iframe[title="Web page"]').waitFor({ state: 'detached' });
+  await e2e.page.locator('iframe[title="Web page"]').waitFor({ state: 'detached' });
   // Home paces its interstitials by visits: every second return shows one over the screen.
-  const ad = page.getByLabel('Test interstitial');
+  const ad = e2e.page.getByLabel('Test interstitial');
   if (await ad.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
     await button('Close ad').click();
     await ad.waitFor({ state: 'detached' });
@@ -137,7 +117,7 @@ describe('the in-app browser in the preview', () => {
     await framed().getByRole('heading', { name: 'Slow demo server' }).waitFor();
     // The reachability probe and the frame's own request.
     expect(sites.hits('/slow')).toBe(before + 2);
-    await page.screenshot({ path: 'e2e/artifacts/browser.png' });
+    await e2e.page.screenshot({ path: 'e2e/artifacts/browser.png' });
   });
 
   it('returns home on back, never through the site history', async () => {
@@ -154,8 +134,8 @@ describe('the in-app browser in the preview', () => {
     await dialogs().first().waitFor();
     await title('Down Server').waitFor();
     await expect(dialogs().count()).resolves.toBe(1);
-    await page.getByText('error', { exact: true }).waitFor();
-    await page.screenshot({ path: 'e2e/artifacts/browser_error.png' });
+    await e2e.page.getByText('error', { exact: true }).waitFor();
+    await e2e.page.screenshot({ path: 'e2e/artifacts/browser_error.png' });
     await dismiss();
     await dialogs().waitFor({ state: 'detached' });
     await title('Down Server').waitFor();
@@ -167,20 +147,20 @@ describe('the in-app browser in the preview', () => {
     await dialogs().first().waitFor();
     await dismiss();
     await dialogs().waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
-    expect(await page.title()).toBe('Marvolin');
+    expect(await e2e.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+    expect(await e2e.page.title()).toBe('Marvolin');
     await backHome();
   });
 
   it('keeps a framed page from moving the preview and from its storage', async () => {
-    await page.evaluate(() => localStorage.setItem('preview', 'kept'));
+    await e2e.page.evaluate(() => localStorage.setItem('preview', 'kept'));
     await button('Escape Server').click();
     await framed().locator('body[data-done="yes"]').waitFor();
     await expect(framed().locator('body').getAttribute('data-storage')).resolves.toBe('refused');
-    expect(new URL(page.url()).origin).toBe(preview.url);
-    expect(await page.evaluate(() => [localStorage.getItem('framed'), localStorage.getItem('preview')])).toEqual([null, 'kept']);
-    expect(await page.evaluate(() => document.cookie)).not.toContain('framed');
+    expect(new URL(e2e.page.url()).origin).toBe(e2e.preview.url);
+    expect(await e2e.page.evaluate(() => [localStorage.getItem('framed'), localStorage.getItem('preview')])).toEqual([null, 'kept']);
+    expect(await e2e.page.evaluate(() => document.cookie)).not.toContain('framed');
     await backHome();
-    expect(pageErrors).toEqual([]);
+    expect(e2e.pageErrors).toEqual([]);
   });
 });

@@ -1,51 +1,36 @@
-import { existsSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
-import { serveDemoSites, serveStatic, type RunningServer } from '../preview/http_servers';
-import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
-import { launchChromium } from './support/chromium';
-import { E2E_DATABASE_PORT, E2E_PREVIEW_DIR } from './support/e2e_settings';
+import { serveDemoSites, type RunningServer } from '../preview/http_servers';
+import { openPreview as openSession, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 
 // Longer than the simulator's answer to any ad request (600 ms by default).
 const PAST_ANY_ANSWER_MS = 2_000;
 
-let database: LocalDatabase;
-let preview: RunningServer;
 let sites: RunningServer;
-let browser: Browser;
-const pageErrors: string[] = [];
+let e2e: PreviewSession;
 
 beforeAll(async () => {
-  if (!existsSync(E2E_PREVIEW_DIR)) throw new Error(`No preview build in ${E2E_PREVIEW_DIR}: run npm test, which builds it.`);
   sites = await serveDemoSites(0);
-  database = await startLocalDatabase({
-    port: E2E_DATABASE_PORT,
+  e2e = await openSession({
     data: {
       korrin: { listSSH: { '-a1': { name: 'SSH Singapore', url: `${sites.url}/site/1` } } },
       ads_setting: { '@countDown': 0 },
     },
-    rules: { rules: { '.read': true, '.write': false } },
+    rules: READ_ONLY_RULES,
+    // The pages' timers run on a clock the test can move, so no test waits out an ad's latency.
+    clock: true,
+    page: false,
   });
-  preview = await serveStatic(E2E_PREVIEW_DIR);
-  browser = await launchChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
+  await e2e?.close();
   await sites?.close();
-  await database?.close();
 });
 
 /** A fresh browser profile: its own page storage, so no decision of another test carries over. */
 async function openPreview(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 860 } });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  // The page's timers run on a clock the test can move, so no test waits out an ad's latency.
-  await page.clock.install();
-  await page.goto(preview.url);
+  const { context, page } = await e2e.newProfile();
   await page.getByRole('button', { name: 'SSH Singapore', exact: true }).waitFor();
   return { context, page };
 }
@@ -109,7 +94,7 @@ describe('ad consent in the preview', () => {
     await testBanner(page).waitFor();
     expect(await consentForm(page).count()).toBe(0);
     await context.close();
-    expect(pageErrors).toEqual([]);
+    expect(e2e.pageErrors).toEqual([]);
   });
 
   it('with consent not required: no form, the banner as before, and the menu holds exactly the two store links', async () => {
@@ -119,6 +104,6 @@ describe('ad consent in the preview', () => {
     expect(await consentForm(page).count()).toBe(0);
     expect(await menuEntries(page)).toEqual(['Rating Apps', 'Other Apps']);
     await context.close();
-    expect(pageErrors).toEqual([]);
+    expect(e2e.pageErrors).toEqual([]);
   });
 });
