@@ -2,13 +2,11 @@
 // open, and each change's interstitial loads soon after. On fake timers.
 import { act } from '@testing-library/react-native';
 
-import { setErrorSink } from '../core/error_report';
-import { setInfoSink } from '../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { registry } from '../app/frame/controller_registry';
 import { back, openRoute, routing } from '../app/frame/navigation';
 import { COUNTDOWN_PATH, BrowserController } from '../app/modules/webview/controllers/browser_controller';
-import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
+import { collectReports, renderAppFrame, restoreReports, settle, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
 
 let test: TestPlatform;
 let errors: unknown[];
@@ -27,15 +25,12 @@ const browserLoads = () => test.ads.interstitialLoads.slice(firstBrowserLoad);
 beforeEach(() => {
   useFrameTimers();
   test = installTestPlatform();
-  errors = [];
-  setErrorSink((_line, error) => errors.push(error));
-  setInfoSink(() => {});
+  ({ errors } = collectReports());
 });
 
 afterEach(async () => {
   await tearDownFrame({ onlyPending: true });
-  setErrorSink();
-  setInfoSink();
+  restoreReports();
 });
 
 /** The browser screen open over home; returns its controller and the timers already waiting. */

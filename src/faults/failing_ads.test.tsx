@@ -2,15 +2,13 @@
 // fake timers: each failing load is tried again once every 10 s, and the timers do not pile up.
 import { act } from '@testing-library/react-native';
 
-import { setErrorSink } from '../core/error_report';
 import { AdError } from '../platform/ads/ads_service';
-import { setInfoSink } from '../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { registry } from '../app/frame/controller_registry';
 import { back, openRoute, routing } from '../app/frame/navigation';
 import { HomeController } from '../app/modules/home/controllers/home_controller';
 import { COUNTDOWN_PATH, BrowserController } from '../app/modules/webview/controllers/browser_controller';
-import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
+import { collectReports, renderAppFrame, restoreReports, settle, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
 
 const HOUR_MS = 60 * 60 * 1000;
 const RETRY_MS = 10_000;
@@ -44,16 +42,12 @@ function failuresSince(from: number): Record<string, number> {
 beforeEach(() => {
   useFrameTimers();
   test = installTestPlatform();
-  errors = [];
-  info = [];
-  setErrorSink((_line, error) => errors.push(error));
-  setInfoSink((line) => info.push(line), { enabled: true });
+  ({ info, errors } = collectReports({ collectInfo: true }));
 });
 
 afterEach(async () => {
   await tearDownFrame({ onlyPending: true });
-  setErrorSink();
-  setInfoSink();
+  restoreReports();
 });
 
 describe('every ad load failing for an hour', () => {

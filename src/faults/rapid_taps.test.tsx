@@ -3,15 +3,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { setErrorSink } from '../core/error_report';
-import { setInfoSink } from '../core/info_log';
 import { settings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
 import { registry } from '../app/frame/controller_registry';
 import { navigationRef, routing } from '../app/frame/navigation';
 import { HomeController } from '../app/modules/home/controllers/home_controller';
 import { BrowserController } from '../app/modules/webview/controllers/browser_controller';
-import { renderAppFrame, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
+import { collectReports, renderAppFrame, restoreReports, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
 
 const CATALOGUE = {
   a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' },
@@ -59,16 +57,13 @@ beforeEach(() => {
     },
   );
   test = installTestPlatform();
-  errors = [];
-  setErrorSink((_line, error) => errors.push(error));
-  setInfoSink(() => {});
+  ({ errors } = collectReports());
 });
 
 afterEach(async () => {
   await tearDownFrame({ onlyPending: true });
   jest.restoreAllMocks();
-  setErrorSink();
-  setInfoSink();
+  restoreReports();
 });
 
 describe('200 rapid taps on entries and the speed button', () => {

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getObserverTree } from 'mobx';
 
-import { setErrorSink } from '../../core/error_report';
-import { setInfoSink } from '../../core/info_log';
 import { settings } from '../../config/settings';
 import { UNKNOWN_CONSENT, type ConsentInfo } from '../../platform/ads/consent_service';
 import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
@@ -13,7 +11,7 @@ import { back, routing } from '../frame/navigation';
 import { CATALOGUE_PATH, HomeController } from '../modules/home/controllers/home_controller';
 import { SshModel } from '../modules/home/models/ssh_model';
 import { COUNTDOWN_PATH } from '../modules/webview/controllers/browser_controller';
-import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
+import { collectReports, renderAppFrame, restoreReports, settle, tearDownFrame, useFrameTimers } from '../testing/frame_harness';
 import { adConsent } from './ad_consent';
 
 const CATALOGUE = { a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' } };
@@ -43,16 +41,12 @@ beforeEach(() => {
   useFrameTimers();
   test = installTestPlatform();
   consent = test.ads.consent;
-  info = [];
-  errors = [];
-  setInfoSink((line) => info.push(line), { enabled: true });
-  setErrorSink((_line, error) => errors.push(error));
+  ({ info, errors } = collectReports({ collectInfo: true }));
 });
 
 afterEach(async () => {
   await tearDownFrame({ onlyPending: true });
-  setInfoSink();
-  setErrorSink();
+  restoreReports();
 });
 
 describe('ad consent at start', () => {

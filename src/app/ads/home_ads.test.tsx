@@ -1,14 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { setErrorSink } from '../../core/error_report';
-import { setInfoSink } from '../../core/info_log';
 import { settings } from '../../config/settings';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { registry } from '../frame/controller_registry';
 import { back, routing } from '../frame/navigation';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { SshModel } from '../modules/home/models/ssh_model';
-import { renderAppFrame, settle, tearDownFrame } from '../testing/frame_harness';
+import { collectReports, renderAppFrame, restoreReports, settle, tearDownFrame } from '../testing/frame_harness';
 
 const CATALOGUE = 'korrin/listSSH';
 
@@ -26,16 +24,12 @@ const homeLoads = () => test.ads.interstitialLoads.filter((l) => l.adUnitId === 
 beforeEach(() => {
   jest.useFakeTimers();
   test = installTestPlatform();
-  info = [];
-  errors = [];
-  setInfoSink((line) => info.push(line), { enabled: true });
-  setErrorSink((_line, error) => errors.push(error));
+  ({ info, errors } = collectReports({ collectInfo: true }));
 });
 
 afterEach(async () => {
   await tearDownFrame({ onlyPending: true });
-  setInfoSink();
-  setErrorSink();
+  restoreReports();
 });
 
 describe('the home screen’s ads', () => {

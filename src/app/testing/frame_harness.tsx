@@ -2,6 +2,8 @@
 // only: no app code imports it, and neither bundle nor the web type check takes it in.
 import { act, cleanup, render } from '@testing-library/react-native';
 
+import { setErrorSink } from '../../core/error_report';
+import { setInfoSink } from '../../core/info_log';
 import type { TestPlatform } from '../../platform/testing/test_platform';
 import { AppFrame } from '../frame/app_frame';
 
@@ -44,4 +46,25 @@ export async function tearDownFrame({ onlyPending = false }: { onlyPending?: boo
   }
   jest.useRealTimers();
   for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What one test's app wrote: its info lines (with `collectInfo` only) and the errors it reported. */
+export interface Reports {
+  readonly info: string[];
+  readonly errors: unknown[];
+}
+
+/** Sends the info log and the error report to lists; without `collectInfo`, info lines are dropped. */
+export function collectReports({ collectInfo = false }: { collectInfo?: boolean } = {}): Reports {
+  const reports: Reports = { info: [], errors: [] };
+  if (collectInfo) setInfoSink((line) => reports.info.push(line), { enabled: true });
+  else setInfoSink(() => {});
+  setErrorSink((_line, error) => reports.errors.push(error));
+  return reports;
+}
+
+/** Puts the usual sinks of the info log and the error report back. */
+export function restoreReports(): void {
+  setInfoSink();
+  setErrorSink();
 }

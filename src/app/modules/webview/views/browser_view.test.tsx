@@ -1,12 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { setErrorSink } from '../../../../core/error_report';
-import { setInfoSink } from '../../../../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
 import { registry } from '../../../frame/controller_registry';
 import { back, openRoute, routing } from '../../../frame/navigation';
-import { renderAppFrame, settle, tearDownFrame, useFrameTimers } from '../../../testing/frame_harness';
+import { collectReports, renderAppFrame, restoreReports, settle, tearDownFrame, useFrameTimers } from '../../../testing/frame_harness';
 import { BrowserController } from '../controllers/browser_controller';
 import { ERROR_TEXT, ERROR_TITLE } from './error_dialog';
 
@@ -37,14 +35,11 @@ const progressBar = () => screen.queryByTestId('page-progress');
 describe('the browser screen', () => {
   beforeEach(() => {
     useFrameTimers();
-    errors = [];
-    setErrorSink((_line, error) => errors.push(error));
-    setInfoSink(() => {});
+    ({ errors } = collectReports());
   });
   afterEach(async () => {
     await tearDownFrame();
-    setErrorSink();
-    setInfoSink();
+    restoreReports();
   });
 
   it.each([
