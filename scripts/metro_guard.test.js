@@ -23,6 +23,7 @@ describe('forbiddenReason', () => {
       ['android', '../../preview/demo_catalogue', file('preview/demo_catalogue.ts'), /preview\/demo_catalogue\.ts belongs to the preview/],
       ['android', './testing/test_platform', file('src/platform/testing/test_platform.ts'), /is a test double/],
       ['ios', './testing/scripted_ads', file('src/platform/testing/scripted_ads.tsx'), /ios app/],
+      ['android', '../testing/frame_harness', file('src/app/testing/frame_harness.tsx'), /test support|test double/],
     ])('%s bundle, import %s', (platform, moduleName, resolvedPath, reason) => {
       expect(forbiddenReason(platform, moduleName, resolvedPath, root)).toMatch(reason);
     });
