@@ -14,11 +14,11 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/dat
 
 import { DEMO_DATA } from '../preview/demo_catalogue';
 import { loadDatabaseRules } from '../preview/load_database_rules';
+import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
 import { startLocalDatabase } from '../preview/local_database';
 
 const CLIENTS = [1, 100, 1000];
 const CATALOGUE_PATH = 'korrin/listSSH';
-const OPTIONS = { projectId: 'demo-local', databaseURL: 'https://demo-local-default-rtdb.firebaseio.com' };
 
 // The server's own ws module: every byte it sends to a client goes through one of its sockets.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -65,7 +65,7 @@ async function fanOut(clients: number, entries = 0): Promise<Figures> {
   let waiting: { count: number; target: number; done: () => void } | undefined;
   try {
     for (let i = 0; i < clients; i++) {
-      const app = initializeApp(OPTIONS, `fanout-${clients}-${i}`);
+      const app = initializeApp(LOCAL_CLIENT_OPTIONS, `fanout-${clients}-${i}`);
       apps.push(app);
       const db = getDatabase(app);
       connectDatabaseEmulator(db, '127.0.0.1', local.port);

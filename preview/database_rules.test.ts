@@ -10,6 +10,7 @@ import { setErrorSink } from '../src/core/error_report';
 import type { DataSnapshot } from '../src/platform/firebase/firebase_service';
 import { createJsSdkFirebase } from '../src/platform/firebase/js_sdk_firebase';
 import { loadDatabaseRules } from './load_database_rules';
+import { LOCAL_CLIENT_OPTIONS } from './local_client_options';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 
 const SEED = {
@@ -21,7 +22,6 @@ const SEED = {
   publisher: { notes: 'private' },
 };
 const SECRET = randomBytes(24).toString('hex');
-const OPTIONS = { projectId: 'demo-local', databaseURL: 'https://demo-local-default-rtdb.firebaseio.com' };
 
 // One server for the file: firebase-server never drops the listeners its clients leave behind.
 let local: LocalDatabase;
@@ -29,7 +29,7 @@ const apps: FirebaseApp[] = [];
 let visitor: Database;
 
 function client(name: string, token?: string): Database {
-  const app = initializeApp(OPTIONS, name);
+  const app = initializeApp(LOCAL_CLIENT_OPTIONS, name);
   apps.push(app);
   const db = getDatabase(app);
   const [host, port] = local.host.split(':');
@@ -134,7 +134,7 @@ describe('database rules', () => {
     const errors: unknown[] = [];
     setErrorSink((error) => errors.push(error));
     const firebase = createJsSdkFirebase({ emulatorHost: local.host, analytics: { record: () => {} } });
-    const app = await firebase.initializeApp({ ...OPTIONS, apiKey: 'demo-key', appId: '1:0:android:0', messagingSenderId: '0', storageBucket: 'demo-local.appspot.com' });
+    const app = await firebase.initializeApp(LOCAL_CLIENT_OPTIONS);
     const received: Record<string, unknown[]> = { 'korrin/listSSH': [], 'ads_setting/@countDown': [] };
     const arrived = (path: string, count: number) =>
       new Promise<void>((resolve) => {

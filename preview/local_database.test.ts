@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, type Database } from 'firebase/database';
 
 import { DEMO_DATA } from './demo_catalogue';
+import { LOCAL_CLIENT_OPTIONS } from './local_client_options';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 
 // One server for the file: firebase-server never drops the listeners its clients leave behind.
@@ -14,7 +15,7 @@ let db: Database;
 
 beforeAll(async () => {
   local = await startLocalDatabase({ data: { catalogue: { a: { name: 'SSH Singapore 1' } }, secret: { key: 'k' }, open: 1 } });
-  client = initializeApp({ projectId: 'demo-local', databaseURL: 'https://demo-local-default-rtdb.firebaseio.com' }, 'local-database-test');
+  client = initializeApp(LOCAL_CLIENT_OPTIONS, 'local-database-test');
   db = getDatabase(client);
   const [hostname, port] = local.host.split(':');
   connectDatabaseEmulator(db, hostname!, Number(port));

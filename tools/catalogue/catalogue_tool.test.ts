@@ -11,6 +11,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
 
 import { loadDatabaseRules } from '../../preview/load_database_rules';
+import { LOCAL_CLIENT_OPTIONS } from '../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
 import type { CatalogueSettings } from './catalogue_settings';
@@ -140,7 +141,7 @@ describe('the catalogue tool', () => {
   });
 
   it('pushes in one update, so that a running app sees one change', async () => {
-    const app = initializeApp({ projectId: 'demo-local', databaseURL: 'https://demo-local-default-rtdb.firebaseio.com' }, 'catalogue-tool-app');
+    const app = initializeApp(LOCAL_CLIENT_OPTIONS, 'catalogue-tool-app');
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', local.port);
     const events: unknown[] = [];

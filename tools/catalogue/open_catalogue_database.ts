@@ -5,6 +5,7 @@ import { connectDatabaseEmulator, getDatabase as getClientDatabase, onValue, pus
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 
+import { LOCAL_CLIENT_OPTIONS } from '../../preview/local_client_options';
 import type { CatalogueTarget } from './catalogue_settings';
 
 /** The few operations the tool needs, with admin rights, the same on both kinds of database. */
@@ -68,7 +69,7 @@ export async function openCatalogueDatabase(target: CatalogueTarget): Promise<Ca
   // The SDKs log to the console on their own, and a log line is no place for anything of a credential.
   setLogLevel('silent');
   if (target.kind === 'local') {
-    const app = initializeClientApp({ projectId: 'demo-local', databaseURL: 'https://demo-local-default-rtdb.firebaseio.com' }, appName());
+    const app = initializeClientApp(LOCAL_CLIENT_OPTIONS, appName());
     const db = getClientDatabase(app);
     // The local database treats a client that signs in with its secret as the publisher.
     connectDatabaseEmulator(db, target.host, target.port, { mockUserToken: target.secret });

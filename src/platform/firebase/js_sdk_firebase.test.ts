@@ -1,18 +1,11 @@
 import { deleteApp, getApp } from 'firebase/app';
 
+import { LOCAL_CLIENT_OPTIONS as OPTIONS } from '../../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../../preview/local_database';
 import { setErrorSink } from '../../core/error_report';
 import type { DataSnapshot, FirebaseApp } from './firebase_service';
 import { createJsSdkFirebase } from './js_sdk_firebase';
 
-const OPTIONS = {
-  apiKey: 'demo-key',
-  appId: '1:000000000000:android:0000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'demo-local',
-  databaseURL: 'https://demo-local-default-rtdb.firebaseio.com',
-  storageBucket: 'demo-local.appspot.com',
-};
 
 const SEED = {
   ordered: { b: 'B', a: 'A', 10: 'ten', 9: 'nine' },

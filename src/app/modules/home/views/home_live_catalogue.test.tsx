@@ -4,6 +4,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react-na
 import { deleteApp, getApp } from 'firebase/app';
 import { getDatabase, goOffline, goOnline } from 'firebase/database';
 
+import { LOCAL_CLIENT_OPTIONS } from '../../../../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../../../../preview/local_database';
 import { setErrorSink } from '../../../../core/error_report';
 import { setInfoSink } from '../../../../core/info_log';
@@ -11,15 +12,6 @@ import { createJsSdkFirebase } from '../../../../platform/firebase/js_sdk_fireba
 import { setPlatform } from '../../../../platform/platform';
 import { installTestPlatform } from '../../../../platform/testing/test_platform';
 import { AppFrame } from '../../../frame/app_frame';
-
-const OPTIONS = {
-  apiKey: 'demo-key',
-  appId: '1:000000000000:android:0000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'demo-local',
-  databaseURL: 'https://demo-local-default-rtdb.firebaseio.com',
-  storageBucket: 'demo-local.appspot.com',
-};
 
 // Inserted out of order: the service lists integer-like keys first, by value, then the rest.
 const SEED = {
@@ -39,7 +31,7 @@ beforeAll(async () => {
   const test = installTestPlatform();
   const firebase = createJsSdkFirebase({ emulatorHost: local.host, analytics: { record: () => {} } });
   setPlatform({ ...test, firebase });
-  await firebase.initializeApp(OPTIONS);
+  await firebase.initializeApp(LOCAL_CLIENT_OPTIONS);
   setErrorSink((_line, error) => reported.push(error));
   setInfoSink(() => {});
   render(<AppFrame />);
