@@ -7,11 +7,13 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { detached } from '../../core/error_report';
+import { logInfo } from '../../core/info_log';
 import { guardedHandle } from './guarded_handle';
-import { isWebAddress, refusedAddress } from './web_address';
+import { isWebAddress, refusedAddress, shownAddress } from './web_address';
 import type { WebViewProps, WebViewService } from './web_view_service';
 
 // Shown in place of an address that was refused, so the web view is never given it.
@@ -44,7 +46,10 @@ interface Props extends WebViewProps {
 
 interface State {
   readonly source: Source;
-  /** Each load asked through the handle makes the native view anew on that address. */
+  /**
+   * Each load asked through the handle, and each renderer that died, makes the native view
+   * anew on its address.
+   */
   readonly serial: number;
 }
 
@@ -81,15 +86,38 @@ class NativeWebView extends Component<Props, State> {
     if (!isWebAddress(initialUrl)) this.emit((p) => p.onMainFrameError(refusedAddress(initialUrl)));
   }
 
+  // Android never says whether a navigation is the page's own or one of its frames' (the library
+  // drops it), and frames of ads and widgets often try intent: or market: addresses. So a refused
+  // navigation counts as a failed page load only when it is the address the screen was opened
+  // with; any other is the page's own business and leaves one info line.
   private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (isWebAddress(request.url)) return true;
-    // Frames inside a page are its own business; only iOS tells them apart, Android asks
-    // about top-level navigations (and, for some schemes, frames) alike.
-    if (request.isTopFrame !== false) this.emit((p) => p.onMainFrameError(refusedAddress(request.url)));
+    this.refuseNavigation(request.url);
     return false;
   };
 
-  private readonly onOpenWindow = (event: WebViewOpenWindowEvent) => this.handle.loadUrl(event.nativeEvent.targetUrl);
+  private readonly onOpenWindow = (event: WebViewOpenWindowEvent) => {
+    const { targetUrl } = event.nativeEvent;
+    if (isWebAddress(targetUrl)) this.handle.loadUrl(targetUrl);
+    else this.refuseNavigation(targetUrl);
+  };
+
+  private refuseNavigation(url: string): void {
+    if (url === this.props.initialUrl) this.emit((p) => p.onMainFrameError(refusedAddress(url)));
+    else logInfo(this, `Refused a navigation of the page to ${shownAddress(url)}`);
+  }
+
+  // The view is dead once its renderer has gone: a fresh one takes its place on the same page,
+  // so that refresh has something to reload, and the user hears of the failed page.
+  private readonly onRenderProcessGone = (event: WebViewRenderProcessGoneEvent) => {
+    const { url, didCrash } = event.nativeEvent as WebViewRenderProcessGoneEvent['nativeEvent'] & { url?: string };
+    const source = this.state.source;
+    const page = url !== undefined && isWebAddress(url) ? url : 'uri' in source ? source.uri : this.props.initialUrl;
+    this.setState((s) => ({ source: isWebAddress(page) ? { uri: page } : s.source, serial: s.serial + 1 }));
+    const description = didCrash ? 'The page stopped working.' : 'The page was closed to free memory.';
+    this.emit((p) => p.onMainFrameError({ url: page, description }));
+  };
+
   private readonly onLoadProgress = (event: WebViewProgressEvent) =>
     this.emit((p) => p.onProgress(Math.round(event.nativeEvent.progress * 100)));
   private readonly onLoad = (event: WebViewNavigationEvent) => this.emit((p) => p.onPageFinished(event.nativeEvent.url));
@@ -99,6 +127,10 @@ class NativeWebView extends Component<Props, State> {
     const { url, description } = event.nativeEvent;
     this.emit((p) => p.onMainFrameError({ url, description }));
   };
+
+  override toString(): string {
+    return "Instance of 'NativeWebView'";
+  }
 
   override render() {
     const { settings, style } = this.props;
@@ -133,6 +165,7 @@ class NativeWebView extends Component<Props, State> {
         onLoadProgress={this.onLoadProgress}
         onLoad={this.onLoad}
         onError={this.onError}
+        onRenderProcessGone={this.onRenderProcessGone}
       />
     );
   }

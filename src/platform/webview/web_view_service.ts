@@ -37,16 +37,19 @@ export interface WebViewProps {
   onProgress(percent: number): void;
   onPageFinished(url: string): void;
   /**
-   * The page's main document failed to load, or was refused. Failures of images, scripts and
-   * frames inside a page are not reported.
+   * The page's main document failed to load, the address the view was made with was refused,
+   * or the page's renderer died (the view then carries on as a fresh one on the same page, so a
+   * reload works). Failures of images, scripts and frames inside a page are not reported, and
+   * neither is a navigation the view refuses on the page's own initiative.
    */
   onMainFrameError(error: WebViewError): void;
 }
 
 /**
  * The in-app web view. Only http and https addresses are ever loaded: any other address, from
- * the app or from a page's own top-level navigation, is neither loaded nor handed to another
- * app, and is reported as a failed page load.
+ * the app or from a page's own navigation, is neither loaded nor handed to another app. One the
+ * app asked for is reported as a failed page load; one the page tried (a link, a frame, a new
+ * window) is left at an info line, since on Android a page and its frames cannot be told apart.
  */
 export interface WebViewService {
   /**

@@ -1,27 +1,16 @@
+// First: the library looks its native module up as it loads.
+import { androidWebView, nativeTagOf, nativeWebView, nativeWebViews, webViewCommands } from '../testing/android_web_view_bridge';
+
 import { act, cleanupAsync, render, screen } from '@testing-library/react-native';
-import { WebView as LibraryWebView } from 'react-native-webview';
+import { Linking } from 'react-native';
 
 import { setErrorSink } from '../../core/error_report';
+import { setInfoSink } from '../../core/info_log';
 import { ScriptedWebViews } from '../testing/scripted_web_views';
 import { IGNORE_LONG_PRESS, NativeWebViews } from './native_web_views.native';
 import { FRAME_SANDBOX, PROBE_TIMEOUT_MS, PreviewWebViews } from './preview_web_views.web';
 import { isWebAddress } from './web_address';
 import type { WebViewHandle, WebViewProps, WebViewService } from './web_view_service';
-
-jest.mock('react-native-webview', () => {
-  const { createElement, Component: Base } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  class WebView extends Base<Record<string, unknown>> {
-    static reloads = 0;
-    reload() {
-      WebView.reloads += 1;
-    }
-    override render() {
-      return createElement(View, { testID: 'library-web-view' });
-    }
-  }
-  return { WebView };
-});
 
 const SITE = 'http://127.0.0.1:1/site/1';
 const OTHER = 'https://127.0.0.1:1/site/2';
@@ -72,17 +61,20 @@ const sides: [string, () => WebViewService, () => (string | undefined)[]][] = [
   [
     'Android',
     () => new NativeWebViews(),
-    () => screen.UNSAFE_queryAllByType(LibraryWebView).map((v) => (v.props.source as { uri?: string }).uri),
+    () => nativeWebViews().map((v) => (v.props.source as { uri?: string }).uri),
   ],
   ['preview', () => new PreviewWebViews(), () => frames().map((f) => f.props.src as string)],
 ];
 
 let errors: unknown[];
+let infoLines: string[];
 let fetches: string[];
 
 beforeEach(() => {
   errors = [];
   setErrorSink((_line, error) => errors.push(error));
+  infoLines = [];
+  setInfoSink((line) => infoLines.push(line));
   fetches = [];
   globalThis.fetch = jest.fn(async (url: string | URL | Request) => {
     fetches.push(String(url));
@@ -93,7 +85,9 @@ beforeEach(() => {
 afterEach(async () => {
   await cleanupAsync();
   setErrorSink();
+  setInfoSink();
   jest.useRealTimers();
+  jest.clearAllMocks();
 });
 
 describe.each(sides)('the %s web view', (_side, make, shown) => {
@@ -132,72 +126,101 @@ describe.each(sides)('the %s web view', (_side, make, shown) => {
   });
 });
 
-describe('the Android web view', () => {
-  const library = () => screen.UNSAFE_getByType(LibraryWebView).props as Record<string, any>;
+describe('the Android web view, on the library with its native side standing in', () => {
+  const native = () => nativeWebView().props as Record<string, unknown>;
 
-  it('keeps the secure defaults, decides every address itself and opens new windows in place', () => {
+  it('keeps the secure defaults, opens no page-to-app channel and hands no address to other apps', () => {
     mount(new NativeWebViews(), SITE);
-    expect(library()).toMatchObject({
-      originWhitelist: ['*'],
+    expect(native()).toMatchObject({
       setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
       javaScriptEnabled: true,
       setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
       mediaPlaybackRequiresUserAction: true,
       webviewDebuggingEnabled: false,
       androidLayerType: 'none',
+      messagingEnabled: false,
     });
-    // No page-to-app channel.
-    expect(library().onMessage).toBeUndefined();
-    expect(library().injectedJavaScriptObject).toBeUndefined();
+    expect(native().injectedJavaScriptObject).toBeUndefined();
+    // The library itself would pass an address it dislikes to Linking.
+    const openURL = jest.spyOn(Linking, 'openURL');
+    expect(androidWebView.askToNavigate('market://details?id=x')).toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
   });
 
   it('draws into a hardware layer and ignores long presses once the variant is selected', () => {
     const service = new NativeWebViews();
     service.selectTextureBacked();
     mount(service, SITE);
-    expect(library()).toMatchObject({
+    expect(native()).toMatchObject({
       androidLayerType: 'hardware',
       injectedJavaScriptBeforeContentLoaded: IGNORE_LONG_PRESS,
       injectedJavaScript: IGNORE_LONG_PRESS,
     });
   });
 
+  // Android asks about navigations of the page and of its frames alike, and does not say which.
   it.each([
-    ['a link to a web page', true, false, { url: OTHER, isTopFrame: true }],
-    ['a top-level move to javascript:', false, true, { url: 'javascript:steal()', isTopFrame: true }],
-    ['a top-level move to intent: (Android tells no frames apart)', false, true, { url: 'intent://x#Intent;end' }],
-    ['a frame moving to market:', false, false, { url: 'market://details?id=x', isTopFrame: false }],
-  ])('%s: loads %s, counts as a failed page load %s', (_what, allowed, reported, request) => {
+    ['a link to a web page', OTHER, true],
+    ['an intent: link (the page, or an ad in a frame)', 'intent://x#Intent;scheme=app;end', false],
+    ['a market: link', 'market://details?id=x', false],
+    ['a javascript: address', 'javascript:steal()', false],
+    ['a data: page', 'data:text/html,<b>x</b>', false],
+    ['a web address with a C1 control', 'http://127.0.0.1:9/x\u0085', false],
+  ])('%s: loads %s; a refusal opens no failed page load and leaves one info line', (_what, url, allowed) => {
     const view = mount(new NativeWebViews(), SITE);
-    expect(library().onShouldStartLoadWithRequest(request)).toBe(allowed);
-    expect(view.events.some((e) => e[0] === 'error')).toBe(reported);
+    expect(androidWebView.askToNavigate(url)).toBe(allowed);
+    expect(view.events.filter((e) => e[0] === 'error')).toEqual([]);
+    expect(infoLines).toEqual(allowed ? [] : [expect.stringMatching(/^Info: NativeWebView .*Refused a navigation of the page to /)]);
   });
 
-  it('maps the library events: progress in percent, page finished, main-frame errors only', () => {
-    const view = mount(new NativeWebViews(), SITE);
-    act(() => library().onLoadProgress({ nativeEvent: { progress: 0.37 } }));
-    act(() => library().onLoad({ nativeEvent: { url: SITE } }));
-    const preventDefault = jest.fn();
-    act(() => library().onError({ preventDefault, nativeEvent: { url: SITE, description: 'net::ERR_NAME_NOT_RESOLVED' } }));
-    expect(view.events.slice(1)).toEqual([['progress', 37], ['finished', SITE], ['error', SITE]]);
-    // The web view keeps its own page instead of the library's error overlay.
-    expect(preventDefault).toHaveBeenCalled();
-    // Failures inside a page are not asked for.
-    expect(library().onLoadSubResourceError).toBeUndefined();
-    expect(library().onHttpError).toBeUndefined();
+  it('shows at most a printable start of a refused address in its info line', () => {
+    mount(new NativeWebViews(), SITE);
+    androidWebView.askToNavigate(`intent://x\n\u0085${'a'.repeat(500)}`);
+    expect(infoLines[0]).toMatch(/ to intent:\/\/x a{49}…$/);
   });
 
-  it('opens a link that asks for a new window in the same view, and refuses one that is no web address', () => {
+  it('maps what the native side sends: progress in percent, finish, and a main-frame error after its finish', () => {
     const view = mount(new NativeWebViews(), SITE);
-    act(() => library().onOpenWindow({ nativeEvent: { targetUrl: OTHER } }));
-    expect(library().source).toEqual({ uri: OTHER });
-    act(() => library().onOpenWindow({ nativeEvent: { targetUrl: 'javascript:void 0' } }));
-    expect(library().source).toEqual({ uri: OTHER });
-    expect(view.events.at(-1)).toEqual(['error', 'javascript:void 0']);
+    androidWebView.progress(0.37, SITE);
+    androidWebView.finished(SITE);
+    androidWebView.mainFrameError(SITE);
+    expect(view.events.slice(1)).toEqual([['progress', 37], ['finished', SITE], ['finished', SITE], ['error', SITE]]);
+    // The page stays; the library's own error overlay is not drawn.
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(nativeWebViews()).toHaveLength(1);
+  });
+
+  it('opens a link that asks for a new window in the same view, and only leaves a note for one that is no web address', () => {
+    const view = mount(new NativeWebViews(), SITE);
+    androidWebView.openWindow(OTHER);
+    expect(native().source).toEqual({ uri: OTHER });
+    androidWebView.openWindow('javascript:void 0');
+    expect(native().source).toEqual({ uri: OTHER });
+    expect(view.events.filter((e) => e[0] === 'error')).toEqual([]);
+    expect(infoLines).toHaveLength(1);
+  });
+
+  it.each([
+    ['crashed', true, OTHER, OTHER],
+    ['was stopped by the system', false, OTHER, OTHER],
+    ['went with an address the view cannot tell', true, null, SITE],
+  ])('a renderer that %s: one failed page load, and a fresh view on the page that refresh reloads', (_what, didCrash, pageUrl, expected) => {
+    const view = mount(new NativeWebViews(), SITE);
+    const dead = nativeTagOf(nativeWebView());
+    androidWebView.renderProcessGone(pageUrl, didCrash);
+    expect(view.events.filter((e) => e[0] === 'error')).toEqual([['error', expected]]);
+    const fresh = nativeWebView();
+    expect(nativeTagOf(fresh)).not.toBe(dead);
+    expect(fresh.props.source).toEqual({ uri: expected });
+    act(() => view.handle().reload());
+    expect(webViewCommands()).toEqual([{ tag: nativeTagOf(fresh), command: 'reload' }]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -292,6 +315,9 @@ describe('isWebAddress', () => {
     ['http://exa mple.com', false],
     ['http://example.com/\n', false],
     ['http://example.com/a\u0000b', false],
+    ['http://127.0.0.1:9/x\u0085', false],
+    ['http://127.0.0.1:9/\u009bx', false],
+    ['http://example.com/caf\u00e9', true],
   ])('%j: %s', (url, accepted) => {
     expect(isWebAddress(url)).toBe(accepted);
   });
