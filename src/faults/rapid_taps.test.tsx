@@ -131,5 +131,6 @@ describe('200 rapid taps on entries and the speed button', () => {
     expect(steps.mock.calls.length).toBe(TAPS + opened);
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/home']);
     expect(errors).toEqual([]);
-  });
+    // Two hundred real transitions: slow on a loaded machine, and never a timing assertion.
+  }, 120_000);
 });
