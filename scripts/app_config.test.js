@@ -11,6 +11,7 @@ const path = require('path');
 
 const { afterAll, beforeAll, describe, expect, it } = require('@jest/globals');
 
+const { withHook } = require('../plugins/with_release_guard');
 const { SETTING_NAMES } = require('../src/config/settings_schema');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -210,16 +211,18 @@ describe('the Android project that prebuild makes', () => {
       }
     }
 
-    it.each([
-      ['the first task of each release variant', ['preReleaseBuild', 'preFreeReleaseBuild'], true],
-      ["React Native's bundling of the release JavaScript", ['createBundleReleaseJsAndAssets'], true],
-      ['debug variants', ['preDebugBuild', 'preDebugOptimizedBuild', 'createBundleDebugJsAndAssets', 'assembleDebug'], false],
-      ['tasks that only group others', ['assembleRelease', 'bundleRelease', 'installRelease'], false],
-    ])('is wired to %s', (_what, tasks, wired) => {
+    it("runs before each release variant's first task and its JavaScript bundling, and nothing else", () => {
       const pattern = /task\.name ==~ \/(.+)\/\)/.exec(hook)[1];
-      // Groovy's ==~ matches the whole name.
-      for (const task of tasks) expect([task, new RegExp(`^(?:${pattern})$`).test(task)]).toEqual([task, wired]);
+      // Groovy's ==~ matches the whole name. Every task of a variant (assembleRelease,
+      // bundleRelease, installRelease) depends on its first task, pre<Variant>Build.
+      const wired = (task) => new RegExp(`^(?:${pattern})$`).test(task);
+      const release = ['preReleaseBuild', 'preFreeReleaseBuild', 'createBundleReleaseJsAndAssets'];
+      const others = ['preDebugBuild', 'preDebugOptimizedBuild', 'createBundleDebugJsAndAssets', 'assembleRelease', 'preBuild'];
+      expect([...release, ...others].filter(wired)).toEqual(release);
       expect(hook).toMatch(/task\.dependsOn\(releaseSettingsCheck\)/);
+      // A second prebuild replaces the hook rather than adding another.
+      const gradle = read('build.gradle');
+      expect(withHook(gradle)).toBe(gradle);
     });
 
     const DEVELOPMENT = [
