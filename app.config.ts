@@ -4,68 +4,35 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
-import type * as DevelopmentValues from './src/config/development_values';
-import type * as SettingsSchema from './src/config/settings_schema';
+import type * as BuildSettings from './src/config/build_settings';
+import type * as ReleaseCheck from './src/config/release_check';
 import type * as ValidateSettings from './src/config/validate_settings';
 
 // Expo's config loader compiles this file but cannot follow its imports of other TypeScript
 // files, so the settings modules are loaded through tsx.
-const { validateSettings } = tsxRequire('./src/config/validate_settings', __filename) as typeof ValidateSettings;
-const { SETTING_NAMES } = tsxRequire('./src/config/settings_schema', __filename) as typeof SettingsSchema;
-const { settingsAtDevelopmentValues } = tsxRequire(
-  './src/config/development_values',
+const { readBuildSettings } = tsxRequire('./src/config/build_settings', __filename) as typeof BuildSettings;
+const { isReleaseMarked, releaseProblems, releaseRefusal } = tsxRequire(
+  './src/config/release_check',
   __filename,
-) as typeof DevelopmentValues;
+) as typeof ReleaseCheck;
 
 // The settings are checked when the build configuration is read, so a bad value stops the
 // build with a message that names the setting.
-const raw: SettingsSchema.RawSettings = Object.fromEntries(SETTING_NAMES.map((name) => [name, process.env[name]]));
-const settings = validateSettings(raw);
+const build = readBuildSettings(process.env);
+const { settings, androidAppId } = build;
 
 const ANDROID_PACKAGE = 'com.marvolin';
 
-// Google's published sample AdMob app: it serves only test ads.
-const SAMPLE_ADMOB_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-
-function admobAndroidAppId(): string {
-  const given = process.env.ADMOB_ANDROID_APP_ID?.trim();
-  if (given === undefined || given === '') return SAMPLE_ADMOB_ANDROID_APP_ID;
-  if (!/^ca-app-pub-\d{16}~\d{10}$/.test(given)) {
-    throw new Error('ADMOB_ANDROID_APP_ID must be an AdMob app id: "ca-app-pub-", 16 digits, "~", 10 digits.');
-  }
-  return given;
-}
-
-const androidAppId = admobAndroidAppId();
-// The SDK serves an ad unit only to an app of the same publisher.
-if (androidAppId.split('~')[0] !== settings.adUnits.homeBanner.split('/')[0]) {
-  throw new Error('ADMOB_ANDROID_APP_ID and the ad unit ids (EXPO_PUBLIC_AD_UNIT_*) must share one publisher number.');
-}
-
-// A release build is marked by MARVOLIN_RELEASE=1. It must carry the publisher's own values:
-// with a development value it would show only test ads or talk to the demo Firebase project.
-const RELEASE = process.env.MARVOLIN_RELEASE?.trim() === '1';
-const atDevelopmentValues: string[] = [
-  ...settingsAtDevelopmentValues(raw),
-  ...(androidAppId === SAMPLE_ADMOB_ANDROID_APP_ID ? ['ADMOB_ANDROID_APP_ID'] : []),
-];
-if (RELEASE) {
-  // The local database is for the preview and the tests; an app built with it reaches no one.
-  const problems = [
-    ...atDevelopmentValues,
-    ...(settings.databaseEmulatorHost !== null ? ['EXPO_PUBLIC_DATABASE_EMULATOR_HOST (must be unset)'] : []),
-  ];
-  if (problems.length > 0) {
-    throw new Error(
-      `A release build (MARVOLIN_RELEASE=1) needs the publisher's settings; these still hold development values:\n${problems
-        .map((name) => `  - ${name}`)
-        .join('\n')}\nSet them in the environment or in .env (see .env.example).`,
-    );
-  }
-} else if (atDevelopmentValues.length > 0 && process.env.MARVOLIN_DEVELOPMENT_VALUES_NOTED !== '1') {
+// A release build is marked by MARVOLIN_RELEASE=1 (the Gradle release build checks again, mark or
+// not). It must carry the publisher's own values: with a development value it would show only
+// test ads or talk to the demo Firebase project.
+if (isReleaseMarked(process.env)) {
+  const problems = releaseProblems(build);
+  if (problems.length > 0) throw new Error(releaseRefusal('A release build (MARVOLIN_RELEASE=1)', problems));
+} else if (build.atDevelopmentValues.length > 0 && process.env.MARVOLIN_DEVELOPMENT_VALUES_NOTED !== '1') {
   console.warn(
-    `Using development values (test ads, the demo Firebase project) for: ${atDevelopmentValues.join(', ')}. ` +
-      'A release build (MARVOLIN_RELEASE=1) refuses them.',
+    `Using development values (test ads, the demo Firebase project) for: ${build.atDevelopmentValues.join(', ')}. ` +
+      'A release build (MARVOLIN_RELEASE=1, or any Gradle release task) refuses them.',
   );
   // The command line reads this file several times and in its workers: warn once per build.
   process.env.MARVOLIN_DEVELOPMENT_VALUES_NOTED = '1';
@@ -147,10 +114,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   slug: 'marvolin',
   scheme: 'marvolin',
   version: '1.0.0',
-  orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   android: {
     package: ANDROID_PACKAGE,
+    // The web view's cookies are those of the sites in the catalogue: they stay on the phone.
+    allowBackup: false,
     googleServicesFile: googleServicesFile(projectRoot, isAndroidBuild(process.argv)),
   },
   web: {
@@ -162,5 +130,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
     ['react-native-google-mobile-ads', { androidAppId }],
     '@react-native-firebase/app',
     './plugins/with_locale_config_changes',
+    './plugins/with_release_manifest',
+    './plugins/with_release_guard',
   ],
 });

@@ -1,6 +1,7 @@
 /* global __dirname */
 // The Expo configuration as the command line reads it: the Android project that prebuild makes
-// from it, and the stop of a release build that still holds development values.
+// from it (its release manifest, and the hook of the Gradle release build), and the stop of a
+// release build that still holds development values, on each way a release is built.
 const { spawnSync } = require('child_process');
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
@@ -10,6 +11,7 @@ const path = require('path');
 
 const { afterAll, beforeAll, describe, expect, it } = require('@jest/globals');
 
+const { withHook } = require('../plugins/with_release_guard');
 const { SETTING_NAMES } = require('../src/config/settings_schema');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -19,7 +21,7 @@ let project;
 beforeAll(() => {
   // What prebuild reads, and nothing of the developer's own (.env, android/).
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'app-config-'));
-  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'plugins', 'src']) {
+  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'plugins', 'scripts', 'src']) {
     fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -69,21 +71,241 @@ function publisherSettings() {
   };
 }
 
+/** The attributes of the first `tag` element in `xml` whose text matches `where`. */
+function elementOf(xml, tag, where = /./) {
+  const element = [...xml.matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'g'))].map((m) => m[0]).find((e) => where.test(e));
+  return element === undefined ? undefined : Object.fromEntries([...element.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+/** The permissions a manifest asks for, and those it removes from what is merged into it. */
+function permissionsOf(xml) {
+  const asked = new Set();
+  const removed = new Set();
+  for (const [element] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)[1];
+    (/tools:node="remove"/.test(element) ? removed : asked).add(name.replace('android.permission.', ''));
+  }
+  return { asked, removed };
+}
+
+/** The Android manifests of the installed React Native libraries and Expo modules, which Gradle merges in. */
+function libraryManifests() {
+  const found = [];
+  const visit = (dir, depth) => {
+    for (const name of fs.readdirSync(dir)) {
+      const at = path.join(dir, name);
+      if (name.startsWith('@') && depth === 0) visit(at, 1);
+      else if (fs.existsSync(path.join(at, 'android/src/main/AndroidManifest.xml'))) {
+        found.push({ name: path.relative(path.join(ROOT, 'node_modules'), at), xml: fs.readFileSync(path.join(at, 'android/src/main/AndroidManifest.xml'), 'utf8') });
+      }
+    }
+  };
+  visit(path.join(ROOT, 'node_modules'), 0);
+  return found;
+}
+
+const OVERLAY_STORAGE_VIBRATION = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
+
 describe('the Android project that prebuild makes', () => {
-  it('lets the activity live through a change of the device language', () => {
-    const run = expo(['prebuild', '--platform', 'android', '--no-install'], cleanEnvironment());
+  let app;
+  const read = (file) => fs.readFileSync(path.join(app, file), 'utf8');
+
+  beforeAll(() => {
+    // Made once, with the publisher's values and the release mark, as a release is made.
+    const run = expo(['prebuild', '--platform', 'android', '--no-install'], cleanEnvironment({ ...publisherSettings(), MARVOLIN_RELEASE: '1' }));
     expect(run.status).toBe(0);
-    const manifest = fs.readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
-    const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1]?.split('|') ?? [];
+    app = path.join(project, 'android/app');
+  }, 60_000);
+
+  it('lets the activity live through a change of the device language', () => {
+    const activity = elementOf(read('src/main/AndroidManifest.xml'), 'activity', /android:name="\.MainActivity"/);
+    const changes = activity['android:configChanges'].split('|');
     expect(changes).toEqual(expect.arrayContaining(['locale', 'layoutDirection']));
     // The template's own entries stay: the frame handles rotation and dark mode as before.
     expect(changes).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode']));
     expect(new Set(changes).size).toBe(changes.length);
   });
+
+  it('turns with the phone: no fixed orientation', () => {
+    const activity = elementOf(read('src/main/AndroidManifest.xml'), 'activity', /android:name="\.MainActivity"/);
+    expect(activity['android:screenOrientation']).toBeUndefined();
+  });
+
+  it('lets the release build open plain http pages, keep nothing in backups, and ask for the network only', () => {
+    const main = read('src/main/AndroidManifest.xml');
+    const release = read('src/release/AndroidManifest.xml');
+    const application = elementOf(main, 'application');
+    expect(application['android:usesCleartextTraffic']).toBe('true');
+    // A network security config would take cleartext's place and could loosen more than it.
+    expect(main + release).not.toMatch(/networkSecurityConfig/);
+    expect(release).not.toMatch(/usesCleartextTraffic/);
+    expect(application['android:allowBackup']).toBe('false');
+    expect(release).not.toMatch(/allowBackup/);
+
+    const own = permissionsOf(main);
+    const removed = permissionsOf(release).removed;
+    expect([...own.asked]).toEqual(['INTERNET']);
+    expect([...removed].sort()).toEqual([...OVERLAY_STORAGE_VIBRATION].sort());
+    expect(permissionsOf(release).asked.size).toBe(0);
+  });
+
+  it("keeps out of the release what the libraries' manifests ask for beyond the network", () => {
+    const removed = permissionsOf(read('src/release/AndroidManifest.xml')).removed;
+    const libraries = libraryManifests();
+    // Those that matter here: the ads and Firebase libraries bring their own, the web view and
+    // Expo's file system come with the app.
+    expect(libraries.map((l) => l.name)).toEqual(
+      expect.arrayContaining(['react-native-google-mobile-ads', '@react-native-firebase/database', 'react-native-webview', 'expo-file-system']),
+    );
+    const kept = {};
+    for (const { name, xml } of libraries) {
+      const left = [...permissionsOf(xml).asked].filter((p) => !removed.has(p));
+      if (left.length > 0) kept[name] = left.sort();
+      // A library that set these would override or clash with the app's own.
+      expect([name, xml]).not.toEqual([name, expect.stringMatching(/allowBackup|usesCleartextTraffic|networkSecurityConfig/)]);
+    }
+    expect(kept).toEqual({
+      '@react-native-firebase/analytics': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
+      '@react-native-firebase/database': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
+      'expo-file-system': ['INTERNET'],
+      'react-native-google-mobile-ads': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
+    });
+    // expo-file-system would bring storage back into the release, were the release manifest not there.
+    expect(permissionsOf(libraries.find((l) => l.name === 'expo-file-system').xml).asked).toEqual(
+      new Set(['INTERNET', 'WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']),
+    );
+  });
+
+  it('keeps the debug variants as the developer tools need them', () => {
+    for (const variant of ['debug', 'debugOptimized']) {
+      const manifest = read(`src/${variant}/AndroidManifest.xml`);
+      expect(permissionsOf(manifest).asked).toEqual(new Set(['SYSTEM_ALERT_WINDOW']));
+      expect(elementOf(manifest, 'application')['android:usesCleartextTraffic']).toBe('true');
+    }
+  });
+
+  describe('the release check that every Gradle release task runs first', () => {
+    let hook;
+
+    beforeAll(() => {
+      const gradle = read('build.gradle');
+      const blocks = gradle.split('// @begin release check').length - 1;
+      expect(blocks).toBe(1);
+      hook = gradle.slice(gradle.indexOf('// @begin release check'));
+    });
+
+    /** Runs the check as the hook's Exec task does: its command line, working folder and exit code. */
+    function gradleRunsCheck(env, { dotEnv } = {}) {
+      // build.gradle: projectRoot is the folder above android/, the argument the app module's folder.
+      expect(read('build.gradle')).toContain('def projectRoot = rootDir.getAbsoluteFile().getParentFile().getAbsolutePath()');
+      expect(hook).toContain('workingDir projectRoot');
+      expect(hook).toContain('commandLine "node", new File(projectRoot, "scripts/release_guard.js").absolutePath, releaseCheckAppDir');
+      expect(hook).toContain('def releaseCheckAppDir = projectDir.absolutePath');
+      const envFile = path.join(project, '.env');
+      if (dotEnv !== undefined) fs.writeFileSync(envFile, dotEnv);
+      try {
+        const run = spawnSync('node', [path.join(project, 'scripts/release_guard.js'), app], { cwd: project, env, encoding: 'utf8', timeout: 30_000 });
+        return { status: run.status, stderr: run.stderr, listed: [...run.stderr.matchAll(/^\s+- (\S+)/gm)].map((m) => m[1]) };
+      } finally {
+        fs.rmSync(envFile, { force: true });
+      }
+    }
+
+    it("runs before each release variant's first task and its JavaScript bundling, and nothing else", () => {
+      const pattern = /task\.name ==~ \/(.+)\/\)/.exec(hook)[1];
+      // Groovy's ==~ matches the whole name. Every task of a variant (assembleRelease,
+      // bundleRelease, installRelease) depends on its first task, pre<Variant>Build.
+      const wired = (task) => new RegExp(`^(?:${pattern})$`).test(task);
+      const release = ['preReleaseBuild', 'preFreeReleaseBuild', 'createBundleReleaseJsAndAssets'];
+      const others = ['preDebugBuild', 'preDebugOptimizedBuild', 'createBundleDebugJsAndAssets', 'assembleRelease', 'preBuild'];
+      expect([...release, ...others].filter(wired)).toEqual(release);
+      expect(hook).toMatch(/task\.dependsOn\(releaseSettingsCheck\)/);
+      // A second prebuild replaces the hook rather than adding another.
+      const gradle = read('build.gradle');
+      expect(withHook(gradle)).toBe(gradle);
+    });
+
+    const DEVELOPMENT = [
+      'EXPO_PUBLIC_FIREBASE_API_KEY',
+      'EXPO_PUBLIC_AD_UNIT_HOME_BANNER',
+      'EXPO_PUBLIC_CIPHER_KEY',
+      'ADMOB_ANDROID_APP_ID',
+    ];
+    const gradleEnv = (extra) => {
+      const env = cleanEnvironment(extra);
+      delete env.NODE_ENV;
+      return env;
+    };
+
+    it.each([
+      ['the mark unset', {}],
+      ['MARVOLIN_RELEASE=0', { MARVOLIN_RELEASE: '0' }],
+      ['MARVOLIN_RELEASE=1', { MARVOLIN_RELEASE: '1' }],
+    ])('refuses development values with %s, naming them and no value', (_what, extra) => {
+      const run = gradleRunsCheck(gradleEnv(extra));
+      expect(run.status).toBe(1);
+      expect(run.listed).toEqual(expect.arrayContaining(DEVELOPMENT));
+      expect(run.stderr).toMatch(/^A release build \(a Gradle release task\) needs the publisher's settings/);
+      expect(run.stderr).not.toMatch(/3940256099942544|AIzaSy|dev-only-key/);
+    });
+
+    it('refuses a copy of .env.example, as Expo reads .env for the release bundle', () => {
+      const run = gradleRunsCheck(gradleEnv(), { dotEnv: fs.readFileSync(path.join(ROOT, '.env.example'), 'utf8') });
+      expect(run.status).toBe(1);
+      expect(new Set(run.listed)).toEqual(
+        new Set([...SETTING_NAMES.filter((name) => name !== 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST'), 'ADMOB_ANDROID_APP_ID']),
+      );
+      expect(run.stderr).not.toMatch(/3940256099942544|AIzaSy|dev-only-key|BeAuHFrg/);
+    });
+
+    it.each([
+      ['true', /MARVOLIN_RELEASE must be unset, "0" or "1"/],
+      ['yes', /MARVOLIN_RELEASE must be unset, "0" or "1"/],
+    ])('refuses MARVOLIN_RELEASE=%s rather than read it as development', (mark, message) => {
+      const run = gradleRunsCheck(gradleEnv({ ...publisherSettings(), MARVOLIN_RELEASE: mark }));
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(message);
+    });
+
+    it('refuses the local database, and a malformed value by its name', () => {
+      const emulator = gradleRunsCheck(gradleEnv({ ...publisherSettings(), EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '127.0.0.1:9000' }));
+      expect([emulator.status, emulator.listed]).toEqual([1, ['EXPO_PUBLIC_DATABASE_EMULATOR_HOST']]);
+      const malformed = gradleRunsCheck(gradleEnv({ ...publisherSettings(), EXPO_PUBLIC_CIPHER_KEY: 'short-secret' }));
+      expect(malformed.status).toBe(1);
+      expect(malformed.stderr).toMatch(/EXPO_PUBLIC_CIPHER_KEY must be 32 printable/);
+      expect(malformed.stderr).not.toContain('short-secret');
+    });
+
+    it('refuses settings that differ from those the native project was made with', () => {
+      // Another publisher's AdMob app and units: well formed, but android/ holds the first ones.
+      const other = Object.fromEntries(
+        Object.entries(publisherSettings()).map(([name, value]) => [name, value.replace('1234567890123456', '6543210987654321')]),
+      );
+      const run = gradleRunsCheck(gradleEnv(other));
+      expect(run.status).toBe(1);
+      expect(run.listed).toEqual(['ADMOB_ANDROID_APP_ID']);
+      expect(run.stderr).toMatch(/run npm run prebuild again/);
+    });
+
+    it.each([
+      ['the mark unset', {}],
+      ['MARVOLIN_RELEASE=1', { MARVOLIN_RELEASE: '1' }],
+    ])("goes ahead with the publisher's values and %s", (_what, extra) => {
+      const run = gradleRunsCheck(gradleEnv({ ...publisherSettings(), ...extra }));
+      expect([run.status, run.stderr]).toEqual([0, '']);
+    });
+
+    it("takes the publisher's values from .env as well", () => {
+      const dotEnv = Object.entries(publisherSettings())
+        .map(([name, value]) => `${name}=${value}`)
+        .join('\n');
+      const run = gradleRunsCheck(gradleEnv(), { dotEnv });
+      expect([run.status, run.stderr]).toEqual([0, '']);
+    });
+  });
 });
 
-describe('a release build', () => {
+describe('a release build marked by MARVOLIN_RELEASE', () => {
   it('stops and names every setting that still holds a development value, never a value', () => {
     const given = publisherSettings();
     // As a copied .env.example would hold it: set, but to the development value.
@@ -123,6 +345,12 @@ describe('a release build', () => {
     );
     expect(run.status).not.toBe(0);
     expect(run.output).toMatch(/- EXPO_PUBLIC_DATABASE_EMULATOR_HOST \(must be unset\)/);
+  });
+
+  it('refuses a mark other than 0 or 1', () => {
+    const run = expo(['config', '--json'], cleanEnvironment({ ...publisherSettings(), MARVOLIN_RELEASE: 'true' }));
+    expect(run.status).not.toBe(0);
+    expect(run.output).toMatch(/MARVOLIN_RELEASE must be unset, "0" or "1"/);
   });
 
   it("goes ahead, without a warning, with the publisher's values", () => {
