@@ -36,7 +36,8 @@ async function openPreview(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const testBanner = (page: Page) => page.getByTestId('phone').getByLabel('Test banner');
+const testBanner = (page: Page) => page.getByTestId('phone').getByLabel('Test banner', { exact: true });
+const limitedBanner = (page: Page) => page.getByTestId('phone').getByLabel('Test banner, limited ads', { exact: true });
 const consentForm = (page: Page) => page.getByLabel('Consent form');
 
 /** Info lines of the panel that name an ad request's outcome. */
@@ -54,7 +55,7 @@ async function menuEntries(page: Page): Promise<string[]> {
 }
 
 describe('ad consent in the preview', () => {
-  it('with consent required: the form comes before the first banner, a refusal keeps the slot empty, and Privacy settings asks again', async () => {
+  it('with consent required: the form comes before the first banner, a refusal gets limited ads, and Privacy settings asks again', async () => {
     const { context, page } = await openPreview();
     await button(page, 'consent required: yes').click();
     await page.reload();
@@ -67,31 +68,23 @@ describe('ad consent in the preview', () => {
     expect(await testBanner(page).count()).toBe(0);
     expect(await adLines(page)).toEqual([]);
 
+    // A refusal is a decision: the ads SDK starts and serves limited ads.
     await button(page, 'Do not consent').click();
     await consentForm(page).waitFor({ state: 'detached' });
-    // A visit of the browser, with its countdown setting, asks for nothing either.
-    await button(page, 'SSH Singapore').click();
-    await button(page, 'Refresh').waitFor();
     await page.clock.runFor(PAST_ANY_ANSWER_MS);
-    await button(page, 'Back').click();
-    await button(page, 'Refresh').waitFor({ state: 'detached' });
-    await page.clock.runFor(PAST_ANY_ANSWER_MS);
-    expect(await testBanner(page).count()).toBe(0);
-    expect((await page.getByTestId('banner-slot').first().boundingBox())?.height).toBe(0);
-    expect(await adLines(page)).toEqual([]);
-    await page.getByText("Info: AdConsent Instance of 'AdConsent' Consent OBTAINED, ads may not be requested").first().waitFor();
+    await limitedBanner(page).waitFor();
+    await page.getByText("Info: AdConsent Instance of 'AdConsent' Consent OBTAINED, ads may be requested").first().waitFor();
+    expect(await adLines(page)).toContain("Info: HomeController Instance of 'HomeController' AD LOAD");
 
     expect(await menuEntries(page)).toEqual(['Rating Apps', 'Other Apps', 'Privacy settings']);
     await page.getByRole('menuitem', { name: 'Privacy settings' }).click();
     await consentForm(page).waitFor();
     await button(page, 'Consent').click();
-    await page.clock.runFor(PAST_ANY_ANSWER_MS);
-    await testBanner(page).waitFor();
-
-    // The next start keeps the decision: no form, the banner at once.
+    // The banner in the slot stays until the screen asks for a new one: the next start.
     await page.reload();
     await page.clock.runFor(PAST_ANY_ANSWER_MS);
     await testBanner(page).waitFor();
+    expect(await limitedBanner(page).count()).toBe(0);
     expect(await consentForm(page).count()).toBe(0);
     await context.close();
     expect(e2e.pageErrors).toEqual([]);

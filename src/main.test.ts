@@ -16,22 +16,125 @@ function loadApp() {
   return { main, showApp, act: rntl.act, routing, testing };
 }
 
+type App = ReturnType<typeof loadApp>;
+type Test = ReturnType<App['testing']['installTestPlatform']>;
+
+/** The ad requests that went out, and how many had gone out when the SDK was initialised. */
+function watchRequests(test: Test) {
+  let atInitialize: number | undefined;
+  const requests = () => test.ads.banners.filter((b) => b.loads.length > 0).length + test.ads.interstitialLoads.length;
+  const initialize = test.ads.initialize.bind(test.ads);
+  test.ads.initialize = () => {
+    atInitialize ??= requests();
+    return initialize();
+  };
+  return { requests, atInitialize: () => atInitialize };
+}
+
+/** Lets the frame build "/home" and the home screen ask for its ads. */
+async function settleFrame(app: App) {
+  await app.act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+async function unmount(app: App, view: { unmount(): void }) {
+  view.unmount();
+  // Unmounting hands the routes' controllers back after the next frame; let that happen here.
+  await settleFrame(app);
+}
+
+const START = ['ensureReady', 'consent.requestInfoUpdate'];
+const SDK = ['initialize', 'updateRequestConfiguration'];
+
 describe('start-up', () => {
-  it('initialises and configures ads, then Firebase, then runs the frame on "/home"', async () => {
-    const { main, showApp, act, routing, testing } = loadApp();
-    const test = testing.installTestPlatform();
-    const view = showApp();
-    await act(() => main());
-    expect(test.calls).toEqual(['ensureReady', 'initialize', 'updateRequestConfiguration', 'firebase.initializeApp']);
+  it('where consent is not required: the consent update, the ads SDK in line, Firebase, then the frame on "/home"', async () => {
+    const app = loadApp();
+    const test = app.testing.installTestPlatform();
+    const watch = watchRequests(test);
+    const view = app.showApp();
+    await app.act(() => app.main());
+    expect(test.calls).toEqual([...START, ...SDK, 'firebase.initializeApp']);
     expect(test.ads.configurations).toEqual([{ testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231'] }]);
-    // Where consent is not required: one consent update beside those calls, and no form.
-    expect(test.ads.consent.calls).toEqual(['requestInfoUpdate']);
     expect(test.ads.consent.forms).toEqual([]);
-    expect(routing.currentRoute).toBe('/home');
+    expect(app.routing.currentRoute).toBe('/home');
     expect(view.getByText('Marvolin')).toBeTruthy();
-    view.unmount();
-    // Unmounting hands the routes' controllers back after the next frame; let that happen here.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settleFrame(app);
+    expect(watch.atInitialize()).toBe(0);
+    expect(watch.requests()).toBe(2);
+    await unmount(app, view);
+  });
+
+  it('where consent is required: the frame runs beside the form, and nothing of the ads SDK starts before the answer', async () => {
+    const app = loadApp();
+    const test = app.testing.installTestPlatform();
+    test.ads.consent.required = true;
+    const watch = watchRequests(test);
+    const view = app.showApp();
+    await app.act(() => app.main());
+    await settleFrame(app);
+    expect(test.calls).toEqual([...START, 'consent.loadAndShowConsentFormIfRequired', 'firebase.initializeApp']);
+    expect(app.routing.currentRoute).toBe('/home');
+    expect(watch.requests()).toBe(0);
+
+    await app.act(async () => test.ads.consent.answerForm(true));
+    await settleFrame(app);
+    expect(test.calls.slice(-2)).toEqual(SDK);
+    expect(watch.atInitialize()).toBe(0);
+    expect(watch.requests()).toBe(2);
+    await unmount(app, view);
+  });
+
+  it.each([
+    ['consent given at an earlier start', true],
+    ['consent refused at an earlier start', false],
+  ])('with %s: the ads SDK starts at once, with no form; a refusal gets limited ads, not none', async (_what, consented) => {
+    const app = loadApp();
+    const test = app.testing.installTestPlatform();
+    test.ads.consent.required = true;
+    test.ads.consent.decidedEarlier(consented);
+    const view = app.showApp();
+    await app.act(() => app.main());
+    await settleFrame(app);
+    expect(test.calls).toEqual([...START, ...SDK, 'firebase.initializeApp']);
+    expect(test.ads.consent.forms).toEqual([]);
+    const loads = [...test.ads.interstitialLoads, ...test.ads.banners.flatMap((b) => b.loads)];
+    expect(loads.map((load) => load.limited)).toEqual([!consented, !consented]);
+    await unmount(app, view);
+  });
+
+  it('a refusal on the form leads to limited ads, not to none', async () => {
+    const app = loadApp();
+    const test = app.testing.installTestPlatform();
+    test.ads.consent.required = true;
+    const view = app.showApp();
+    await app.act(() => app.main());
+    await app.act(async () => test.ads.consent.answerForm(false));
+    await settleFrame(app);
+    expect(test.calls).toContain('initialize');
+    const loads = [...test.ads.interstitialLoads, ...test.ads.banners.flatMap((b) => b.loads)];
+    expect(loads.map((load) => load.limited)).toEqual([true, true]);
+    await unmount(app, view);
+  });
+
+  it.each([
+    ['offline at the first start', (test: Test) => void (test.ads.consent.offline = true), [...START, 'consent.getConsentInfo']],
+    [
+      'the form failing',
+      (test: Test) => void (test.ads.consent.formError = new Error('form unavailable')),
+      [...START, 'consent.loadAndShowConsentFormIfRequired', 'consent.getConsentInfo'],
+    ],
+  ])('with consent required and %s: the frame runs, and the ads SDK neither starts nor gets a request', async (_what, arrange, consentCalls) => {
+    const app = loadApp();
+    const test = app.testing.installTestPlatform();
+    test.ads.consent.required = true;
+    arrange(test);
+    const watch = watchRequests(test);
+    const view = app.showApp();
+    await app.act(() => app.main());
+    await settleFrame(app);
+    expect(test.calls.filter((call) => call !== 'firebase.initializeApp')).toEqual(consentCalls);
+    expect(app.routing.currentRoute).toBe('/home');
+    expect(watch.requests()).toBe(0);
+    await unmount(app, view);
   });
 
   it.each([
@@ -40,19 +143,18 @@ describe('start-up', () => {
     ['windows', /^DefaultFirebaseOptions have not been configured for windows - /],
     ['linux', /^DefaultFirebaseOptions have not been configured for linux - /],
     ['fuchsia', /^DefaultFirebaseOptions are not supported for this platform\.$/],
-  ])('on %s configures ads, then stops with the options error and shows nothing', async (os, message) => {
+  ])('on %s gathers consent and configures ads, then stops with the options error and shows nothing', async (os, message) => {
     const { main, showApp, testing } = loadApp();
     const test = testing.installTestPlatform({ os });
     const view = showApp();
     await expect(main()).rejects.toThrow(message);
-    expect(test.calls).toEqual(['ensureReady', 'initialize', 'updateRequestConfiguration']);
-    expect(test.ads.consent.calls).toEqual([]);
+    expect(test.calls).toEqual([...START, ...SDK]);
     expect(view.toJSON()).toBeNull();
   });
 
   it.each([
-    ['the ads SDK fails to initialise', 'ads', ['ensureReady', 'initialize']],
-    ['Firebase fails to initialise', 'firebase', ['ensureReady', 'initialize', 'updateRequestConfiguration', 'firebase.initializeApp']],
+    ['the ads SDK fails to initialise', 'ads', [...START, 'initialize']],
+    ['Firebase fails to initialise', 'firebase', [...START, ...SDK, 'firebase.initializeApp']],
   ])('never runs the frame when %s', async (_what, failing, calls) => {
     const { main, showApp, testing } = loadApp();
     const test = testing.installTestPlatform();

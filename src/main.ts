@@ -1,7 +1,5 @@
 import { adConsent } from './app/ads/ad_consent';
 import { runFrame } from './app/frame/app_root';
-import { runDetached } from './core/error_report';
-import { settings } from './config/settings';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { platform } from './platform/platform';
 
@@ -10,12 +8,12 @@ import { platform } from './platform/platform';
  * runs; the caller reports it.
  */
 export async function main(): Promise<void> {
-  const { device, ads, firebase } = platform();
+  const { device, firebase } = platform();
   await device.ensureReady();
-  await ads.initialize();
-  runDetached(ads.updateRequestConfiguration({ testDeviceIds: [settings().adsTestDeviceId] }));
+  // Consent comes before the ads SDK: its update at every start, then the SDK's initialise and
+  // request configuration only where ads may be requested. A consent form needed now goes on
+  // beside the frame, and the SDK starts once it is answered.
+  await adConsent().start();
   await firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
-  // Not waited for: the catalogue and the frame go on while the consent form is up; ad loads wait.
-  adConsent().start();
   runFrame();
 }

@@ -50,7 +50,7 @@ const InterstitialOverlay = observer(function InterstitialOverlay() {
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
       <Text style={styles.interstitialTitle}>Test Ad</Text>
-      <Text style={styles.interstitialText}>Full-screen test interstitial</Text>
+      <Text style={styles.interstitialText}>Full-screen test interstitial{showing.limited ? ' · limited ads' : ''}</Text>
       <Text style={styles.interstitialUnit}>{showing.adUnitId}</Text>
     </View>
   );
@@ -94,7 +94,8 @@ const ControlPanel = observer(function ControlPanel() {
       <Text style={styles.section}>Ad consent</Text>
       <Text style={styles.note}>
         Whether the user is where the law asks for consent to ads (the EEA, the UK, Switzerland). The app asks at its
-        next start: reload the page. The decision is kept in this page, as the SDK keeps it on a phone.
+        next start: reload the page. The decision is kept in this page, as the SDK keeps it on a phone; after
+        &quot;Do not consent&quot; the test ads are limited ones.
       </Text>
       <View style={styles.row}>
         {[true, false].map((required) => (

@@ -1,10 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { getObserverTree } from 'mobx';
 
 import { settings } from '../../config/settings';
-import { UNKNOWN_CONSENT, type ConsentInfo } from '../../platform/ads/consent_service';
 import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
-import { decidedConsent } from '../../platform/testing/scripted_consent';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { registry } from '../frame/controller_registry';
 import { back, routing } from '../frame/navigation';
@@ -21,9 +18,9 @@ let consent: ScriptedConsent;
 let info: string[];
 let errors: unknown[];
 
-/** As start-up runs it: the consent steps, not waited for, then the frame on "/home". */
+/** As start-up runs it: the consent steps, then the frame on "/home". */
 async function startApp(): Promise<HomeController> {
-  await renderAppFrame(test, () => adConsent().start());
+  await renderAppFrame(test);
   return registry.find(HomeController);
 }
 
@@ -83,54 +80,37 @@ describe('ad consent at start', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refused: no ad request over four browser visits (8 pacing steps), and none after 10 seconds', async () => {
+  it('refused: a decision all the same, so limited ads go out, on the home screen and in the browser', async () => {
     consent.required = true;
     const home = await startApp();
+    expect(test.calls).not.toContain('initialize');
     await answer(false);
+    expect(test.calls).toContain('initialize');
+    expect(info).toContain("Info: AdConsent Instance of 'AdConsent' Consent OBTAINED, ads may be requested");
     act(() => test.firebase.emit(CATALOGUE_PATH, CATALOGUE));
-    const counts: number[] = [];
-    for (let visit = 0; visit < 4; visit++) {
-      act(() => home.handleClick(new SshModel('SSH Singapore', 'http://127.0.0.1:1/sg')));
-      await settle();
-      expect(routing.currentRoute).toBe('/webview');
-      act(() => test.firebase.emit(COUNTDOWN_PATH, 0));
-      await settle();
-      counts.push(home.clickCount);
-      act(() => back());
-      await settle();
-      counts.push(home.clickCount);
-    }
-    await act(async () => {
-      jest.advanceTimersByTime(10_000);
-    });
-    // The pacing counts as before, with nothing to show.
-    expect(counts).toEqual([1, 2, 3, 0, 1, 2, 3, 0]);
-    expect(test.ads.banners).toEqual([]);
-    expect(test.ads.interstitialLoads).toEqual([]);
-    expect(test.ads.shown).toEqual([]);
-    expect(slotHeight()).toBeUndefined();
-    expect(info).toContain("Info: AdConsent Instance of 'AdConsent' Consent OBTAINED, ads may not be requested");
-    // Only the home screen's two held loads still wait: the closed browser screens left nothing behind.
-    expect(getObserverTree(adConsent(), 'mayRequestAds').observers).toHaveLength(2);
-
-    // Consent given later in the privacy settings: the home screen's held loads go out, and the
-    // closed browser screens ask for nothing.
-    await openMenu();
-    fireEvent.press(screen.getByText('Privacy settings'));
-    await answer(true);
-    expect(interstitialUnits()).toEqual([settings().adUnits.homeInterstitial]);
-    expect(bannerUnits()).toEqual([settings().adUnits.homeBanner]);
+    act(() => home.handleClick(new SshModel('SSH Singapore', 'http://127.0.0.1:1/sg')));
+    await settle();
+    expect(routing.currentRoute).toBe('/webview');
+    act(() => test.firebase.emit(COUNTDOWN_PATH, 0));
+    await settle();
+    expect(bannerUnits()).toEqual([settings().adUnits.homeBanner, settings().adUnits.browserBanner]);
+    expect(interstitialUnits()).toEqual([settings().adUnits.homeInterstitial, settings().adUnits.browserInterstitial]);
+    const loads = [...test.ads.banners.flatMap((b) => b.loads), ...test.ads.interstitialLoads];
+    expect(loads.every((load) => load.limited)).toBe(true);
+    expect(slotHeight()).toBe(50);
+    act(() => back());
+    await settle();
     expect(errors).toEqual([]);
   });
 
-  it.each<[string, ConsentInfo, boolean]>([
-    ['consent given at the previous start', decidedConsent(true), true],
-    ['consent refused at the previous start', decidedConsent(false), false],
-    ['no previous start', UNKNOWN_CONSENT, false],
-  ])('offline, with %s: start-up goes on and that decision holds', async (_what, stored, adsGoOut) => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ['consent given at the previous start', true, true],
+    ['consent refused at the previous start', false, true],
+    ['no previous start', undefined, false],
+  ])('offline, with %s: start-up goes on and that decision holds', async (_what, earlier, adsGoOut) => {
     consent.required = true;
     consent.offline = true;
-    consent.stored = stored;
+    if (earlier !== undefined) consent.decidedEarlier(earlier);
     await startApp();
     expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo']);
     expect(consent.forms).toEqual([]);
@@ -170,15 +150,32 @@ describe('the privacy settings in the home menu', () => {
     expect(shown.map((label) => tree.indexOf(label))).toEqual(shown.map((label) => tree.indexOf(label)).sort((a, b) => a - b));
   });
 
-  it('opens the privacy options form; a withdrawn consent shows and asks for no more ads', async () => {
+  it('opens the privacy options form; a refusal there means limited ads from then on', async () => {
+    consent.required = true;
+    await startApp();
+    await answer(true);
+    expect(test.ads.interstitialLoads.map((load) => load.limited)).toEqual([false]);
+    await openMenu();
+    fireEvent.press(screen.getByText('Privacy settings'));
+    expect(consent.forms).toEqual(['consent', 'privacy options']);
+    await answer(false);
+    act(() => void test.ads.interstitialLoads[0]!.loaded());
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expect(adConsent().mayRequestAds).toBe(true);
+    expect(consent.limitedAds).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('where the SDK stops allowing requests after the privacy options form, nothing more is shown or asked for', async () => {
     consent.required = true;
     const home = await startApp();
     await answer(true);
     act(() => void test.ads.interstitialLoads[0]!.loaded());
     await openMenu();
     fireEvent.press(screen.getByText('Privacy settings'));
-    expect(consent.forms).toEqual(['consent', 'privacy options']);
-    await answer(false);
+    await act(async () => consent.answerForm(false, { canRequestAds: false, status: 'REQUIRED' }));
     for (let step = 0; step < 4; step++) act(() => home.showInterstitial());
     expect(home.clickCount).toBe(0);
     expect(test.ads.shown).toEqual([]);

@@ -3,6 +3,7 @@ import { setInfoSink } from '../../core/info_log';
 import { AD_REQUEST, AdError, BANNER_SIZE } from '../../platform/ads/ads_service';
 import type { ScriptedAds, ScriptedInterstitial } from '../../platform/testing/scripted_ads';
 import { installTestPlatform } from '../../platform/testing/test_platform';
+import { startAdConsent } from '../testing/frame_harness';
 import { AdController } from './ad_controller';
 import { CountdownAdController } from './countdown_ad_controller';
 
@@ -29,9 +30,10 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   ads = installTestPlatform().ads;
+  await startAdConsent();
   info = [];
   errors = [];
   setInfoSink((line) => info.push(line), { enabled: true });

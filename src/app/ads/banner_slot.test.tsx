@@ -6,6 +6,7 @@ import { setInfoSink } from '../../core/info_log';
 import { AdError } from '../../platform/ads/ads_service';
 import type { ScriptedAds } from '../../platform/testing/scripted_ads';
 import { installTestPlatform } from '../../platform/testing/test_platform';
+import { startAdConsent } from '../testing/frame_harness';
 import { registry, typeKeyOf } from '../frame/controller_registry';
 import { BuildGeneration } from '../frame/route_context';
 import { AdController } from './ad_controller';
@@ -29,9 +30,10 @@ const TYPES = [ListController, PageController] as const;
 let ads: ScriptedAds;
 let errors: unknown[];
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   ads = installTestPlatform().ads;
+  await startAdConsent();
   errors = [];
   setErrorSink((_line, error) => errors.push(error));
   setInfoSink(() => {});

@@ -5,6 +5,7 @@ import { act, cleanup, render } from '@testing-library/react-native';
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import type { TestPlatform } from '../../platform/testing/test_platform';
+import { adConsent } from '../ads/ad_consent';
 import { AppFrame } from '../frame/app_frame';
 
 /** Fake timers for the frame; React checks that an act() was awaited in a microtask, which must stay real. */
@@ -12,8 +13,20 @@ export function useFrameTimers(): void {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
 }
 
-/** Initialises the stub Firebase and draws the frame on "/home"; `beforeRender` runs just before the frame. */
+/**
+ * The start's consent steps, as start-up runs them before anything asks for an ad: screens tested
+ * on their own need it too, since no ad is requested before consent has been settled.
+ */
+export async function startAdConsent(): Promise<void> {
+  await adConsent().start();
+}
+
+/**
+ * As start-up does: the consent steps, then the stub Firebase, then the frame on "/home";
+ * `beforeRender` runs just before the frame.
+ */
 export async function renderAppFrame(test: TestPlatform, beforeRender?: () => void): Promise<void> {
+  await startAdConsent();
   await test.firebase.initializeApp({} as never);
   beforeRender?.();
   render(<AppFrame />);

@@ -1,108 +1,22 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { AdsService, BannerAd } from './ads_service';
+import { googleMobileAdsNative, NO_FILL_MESSAGE, adErrorMap } from '../testing/google_mobile_ads_native';
+import type { AdsService, BannerAd, FullScreenContentCallback, InterstitialAd } from './ads_service';
+import { AD_REQUEST, BANNER_SIZE } from './ads_service';
 import { describeAdsContract, type AdsContractSide } from './ads_contract';
-import { GoogleMobileAds, type GmaBanner } from './google_mobile_ads.native';
+import { GoogleMobileAds } from './google_mobile_ads.native';
 
-type MockListener = (payload?: unknown) => void;
+// The library's own JavaScript runs; only its TurboModules come from the fake Android side, whose
+// events reach the library through the device event emitter, as on a phone.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest
+    .requireActual<typeof import('../testing/google_mobile_ads_native')>('../testing/google_mobile_ads_native')
+    .turboModuleRegistryWithGoogleMobileAds(jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry')),
+);
 
-interface MockBannerView {
-  readonly props: Record<string, (payload?: unknown) => void>;
-}
-
-interface MockInterstitial {
-  readonly adUnitId: string;
-  shows: number;
-  emit(type: string, payload?: unknown): void;
-}
-
-interface LibraryMock {
-  initializations: number;
-  refuseNextInterstitial: boolean;
-  readonly views: MockBannerView[];
-  readonly interstitials: MockInterstitial[];
-  reset(): void;
-}
-
-// The library at its module boundary: the SDK's initialisation, the banner view that sends its
-// request when it mounts, and the interstitial with its event emitter. Events keep coming after
-// destroy, as ones already on their way from the native side can: the adapter must drop them.
-jest.mock('react-native-google-mobile-ads', () => {
-  const { useEffect, useRef } = jest.requireActual<typeof import('react')>('react');
-  const state = {
-    initializations: 0,
-    refuseNextInterstitial: false,
-    views: [] as { props: unknown }[],
-    interstitials: [] as unknown[],
-    reset() {
-      state.initializations = 0;
-      state.refuseNextInterstitial = false;
-      state.views.length = 0;
-      state.interstitials.length = 0;
-    },
-  };
-  // One entry per mounted view, which is one request; it keeps the view's latest props.
-  function BannerAd(props: unknown) {
-    const view = useRef<{ props: unknown } | null>(null);
-    view.current ??= { props };
-    view.current.props = props;
-    useEffect(() => void state.views.push(view.current!), []);
-    return null;
-  }
-  class InterstitialAd {
-    shows = 0;
-    private readonly listeners = new Map<string, Set<MockListener>>();
-    readonly adUnitId: string;
-    constructor(adUnitId: string) {
-      this.adUnitId = adUnitId;
-    }
-    static createForAdRequest(adUnitId: string) {
-      const ad = new InterstitialAd(adUnitId);
-      state.interstitials.push(ad);
-      return ad;
-    }
-    addAdEventListener(type: string, listener: MockListener) {
-      const set = this.listeners.get(type) ?? new Set<MockListener>();
-      set.add(listener);
-      this.listeners.set(type, set);
-      return () => set.delete(listener);
-    }
-    load() {
-      if (!state.refuseNextInterstitial) return;
-      state.refuseNextInterstitial = false;
-      throw new Error('the request was refused');
-    }
-    show() {
-      this.shows += 1;
-      return Promise.resolve();
-    }
-    destroy() {}
-    emit(type: string, payload?: unknown) {
-      for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);
-    }
-  }
-  return {
-    __esModule: true,
-    __mock: state,
-    default: () => ({
-      initialize: async () => {
-        state.initializations += 1;
-        return [];
-      },
-      setRequestConfiguration: async () => undefined,
-    }),
-    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', CLOSED: 'closed', CLICKED: 'clicked', IMPRESSION: 'impression' },
-    BannerAdSize: { BANNER: 'BANNER' },
-    BannerAd,
-    InterstitialAd,
-    AdsConsent: {},
-    AdsConsentStatus: {},
-    AdsConsentPrivacyOptionsRequirementStatus: {},
-  };
-});
-
-const library = (jest.requireMock('react-native-google-mobile-ads') as { __mock: LibraryMock }).__mock;
-const NO_FILL = { code: 'googleMobileAds/error-code-no-fill', message: 'Request could not be filled.' };
+const native = googleMobileAdsNative();
+const BANNER_VIEW = 'RNGoogleMobileAdsBannerView';
 
 /** The adapter, with the calls that redraw a mounted ad view run inside act. */
 function actingAds(service: GoogleMobileAds): AdsService {
@@ -126,49 +40,202 @@ function actingAds(service: GoogleMobileAds): AdsService {
   };
 }
 
-describeAdsContract('the Google Mobile Ads adapter of Android', (): AdsContractSide => {
-  library.reset();
+/** The banner a mounted native banner view stands for: the nearest ad view above it holds it. */
+function bannerOf(view: ReactTestInstance): unknown {
+  for (let node: ReactTestInstance | null = view; node !== null; node = node.parent) {
+    if (node.props.banner !== undefined) return node.props.banner;
+  }
+  return undefined;
+}
+
+/** Native banner views ever mounted for each banner: each mount is one request on Android. */
+function bannerViews() {
+  const seen = new Map<unknown, ReactTestInstance[]>();
+  let rendered = false;
+  const scan = () => {
+    if (!rendered) return;
+    for (const view of screen.UNSAFE_root.findAll((node) => (node.type as unknown) === BANNER_VIEW)) {
+      const banner = bannerOf(view);
+      const views = seen.get(banner) ?? [];
+      if (!views.includes(view)) views.push(view);
+      seen.set(banner, views);
+    }
+  };
+  return {
+    rendered: () => void (rendered = true),
+    of: (ad: BannerAd) => {
+      scan();
+      return seen.get(ad) ?? [];
+    },
+  };
+}
+
+describeAdsContract('the Google Mobile Ads adapter of Android, on the library’s own JavaScript', (): AdsContractSide => {
   const ads = actingAds(new GoogleMobileAds());
+  const views = bannerViews();
   const mounted = new Set<BannerAd>();
-  const viewsOf = (ad: BannerAd) => library.views.filter((view) => view.props.onAdLoaded === (ad as GmaBanner).onLoaded);
-  // What the library's last view of the banner calls back, even after it unmounted.
-  const fromView = (ad: BannerAd, prop: string, payload?: unknown) =>
+  // Each side is a new adapter, which initialises the SDK through the library once.
+  const initializationsBefore = native.initializations;
+  // What the native banner view sends (BannerAdViewManager.sendEvent: the type merged with its payload).
+  const fromView = (ad: BannerAd, nativeEvent: object) =>
     act(async () => {
-      viewsOf(ad).at(-1)?.props[prop]?.(payload);
+      views.of(ad).at(-1)?.props.onNativeEvent({ nativeEvent });
     });
-  const latestInterstitial = () => library.interstitials.at(-1);
-  let onScreen: MockInterstitial | undefined;
+  let onScreen: number | undefined;
   return {
     ads,
-    sdkInitializations: () => library.initializations,
-    refusable: ['interstitial'],
-    refuseNext: () => void (library.refuseNextInterstitial = true),
+    sdkInitializations: () => native.initializations - initializationsBefore,
+    refusable: [],
+    refuseNext: () => {
+      throw new Error('the library never refuses a load once the SDK is initialised');
+    },
     bannerRequestNeedsAdView: true,
-    bannerRequests: (ad) => viewsOf(ad).length,
+    bannerRequests: (ad) => views.of(ad).length,
     showBanner: async (ad) => {
       if (mounted.has(ad)) return;
       mounted.add(ad);
       const { AdView } = ads;
       render(<AdView ad={ad} />);
+      views.rendered();
     },
-    answerBanner: (ad, outcome) => (outcome === 'loaded' ? fromView(ad, 'onAdLoaded') : fromView(ad, 'onAdFailedToLoad', NO_FILL)),
-    bannerImpression: (ad) => fromView(ad, 'onAdImpression'),
+    answerBanner: (ad, outcome) =>
+      fromView(
+        ad,
+        outcome === 'loaded'
+          ? { type: 'onAdLoaded', width: 320, height: 50 }
+          : { type: 'onAdFailedToLoad', ...adErrorMap('error-code-no-fill', NO_FILL_MESSAGE, 'load') },
+      ),
+    bannerImpression: (ad) => fromView(ad, { type: 'onAdImpression' }),
     answerInterstitial: async (outcome) => {
-      if (outcome === 'loaded') latestInterstitial()?.emit('loaded');
-      else latestInterstitial()?.emit('error', NO_FILL);
+      const requestId = native.latestRequestId;
+      if (requestId === undefined) return;
+      if (outcome === 'loaded') native.interstitialLoaded(requestId);
+      else native.interstitialFailedToLoad(requestId);
     },
-    // The SDK puts on screen only what the adapter asked the library to show.
+    // The SDK puts on screen only what the library asked the native side to show.
     present: async () => {
-      const shown = library.interstitials.filter((ad) => ad.shows > 0 && ad !== onScreen).at(-1);
-      if (shown === undefined) return;
-      onScreen = shown;
-      shown.emit('opened');
-      shown.emit('impression');
+      const requestId = native.interstitialShows.at(-1);
+      if (requestId === undefined || requestId === onScreen) return;
+      onScreen = requestId;
+      native.interstitialPresented(requestId);
     },
     close: async () => {
-      onScreen?.emit('closed');
+      if (onScreen !== undefined) native.interstitialDismissed(onScreen);
       onScreen = undefined;
     },
-    tearDown: () => library.reset(),
+    tearDown: () => {},
   };
+});
+
+describe('the Android adapter on the library’s rules for interstitials', () => {
+  const service = new GoogleMobileAds();
+  const NO_FILL = { code: 3, domain: 'com.google.android.gms.ads' };
+
+  function recording() {
+    const events: string[] = [];
+    const loaded: InterstitialAd[] = [];
+    const callback: FullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => void events.push('showed'),
+      onAdImpression: () => void events.push('impression'),
+      onAdFailedToShowFullScreenContent: (_ad, error) => void events.push(`failedToShow ${error.code}`),
+      onAdDismissedFullScreenContent: () => void events.push('dismissed'),
+    };
+    const load = () =>
+      service.loadInterstitial({
+        adUnitId: 'ca-app-pub-0000000000000000/0000000002',
+        request: AD_REQUEST,
+        callback: {
+          onAdLoaded: (ad) => {
+            loaded.push(ad);
+            service.setFullScreenContentCallback(ad, callback);
+            events.push('loaded');
+          },
+          onAdFailedToLoad: (error) => void events.push(`failed ${error.code} ${error.domain}`),
+        },
+      });
+    return { events, loaded, load };
+  }
+
+  it('sends the keywords and the unit, and reads a no-fill error with its code', async () => {
+    const { events, load } = recording();
+    await load();
+    expect(native.interstitialLoads.at(-1)).toMatchObject({
+      adUnitId: 'ca-app-pub-0000000000000000/0000000002',
+      options: { keywords: [...AD_REQUEST.keywords] },
+    });
+    native.interstitialFailedToLoad(native.latestRequestId!);
+    expect(events).toEqual([`failed ${NO_FILL.code} ${NO_FILL.domain}`]);
+  });
+
+  it('a show the native side refuses as not ready reaches the app as a failed show, once', async () => {
+    const { events, loaded, load } = recording();
+    await load();
+    native.interstitialLoaded(native.latestRequestId!);
+    // The SDK lost the ad (a destroyed holder on the native side): "not-ready".
+    const requestId = native.latestRequestId!;
+    (native.module('RNGoogleMobileAdsInterstitialModule') as { interstitialDestroy(id: number): void }).interstitialDestroy(requestId);
+    await service.show(loaded[0]!);
+    expect(events).toEqual(['loaded', 'failedToShow 2']);
+  });
+
+  it('asks the library to show an interstitial only once: a second show while it is up does nothing', async () => {
+    const { events, loaded, load } = recording();
+    await load();
+    native.interstitialLoaded(native.latestRequestId!);
+    await service.show(loaded[0]!);
+    await service.show(loaded[0]!);
+    native.interstitialPresented(native.latestRequestId!);
+    native.interstitialDismissed(native.latestRequestId!);
+    expect(events).toEqual(['loaded', 'showed', 'impression', 'dismissed']);
+    expect(native.interstitialShows.filter((id) => id === native.latestRequestId)).toHaveLength(1);
+  });
+
+  it('never calls the library on a destroyed interstitial: show and dispose after dispose do nothing', async () => {
+    const { events, loaded, load } = recording();
+    await load();
+    native.interstitialLoaded(native.latestRequestId!);
+    await service.dispose(loaded[0]!);
+    await expect(service.show(loaded[0]!)).resolves.toBeUndefined();
+    await expect(service.dispose(loaded[0]!)).resolves.toBeUndefined();
+    expect(native.interstitialDestroys.filter((id) => id === native.latestRequestId)).toHaveLength(1);
+    expect(events).toEqual(['loaded']);
+  });
+
+  it('initialises the SDK through the library and hands it the test device ids', async () => {
+    const before = native.initializations;
+    await service.initialize();
+    await service.initialize();
+    await service.updateRequestConfiguration({ testDeviceIds: ['33BE2250B43518CCDA7DE426D04EE231'] });
+    expect(native.initializations - before).toBeLessThanOrEqual(1);
+    expect(native.requestConfigurations.at(-1)).toEqual({ testDeviceIdentifiers: ['33BE2250B43518CCDA7DE426D04EE231'] });
+  });
+});
+
+describe('the Android banner on the library’s banner view', () => {
+  it('mounts one native view of the 320×50 size with the request, and reads its failure', async () => {
+    const service = new GoogleMobileAds();
+    const failures: string[] = [];
+    const banner = service.createBanner({
+      adUnitId: 'ca-app-pub-0000000000000000/0000000001',
+      size: BANNER_SIZE,
+      request: AD_REQUEST,
+      listener: {
+        onAdLoaded: () => {},
+        onAdFailedToLoad: (_ad, error) => void failures.push(String(error)),
+        onAdOpened: () => {},
+        onAdClosed: () => {},
+        onAdImpression: () => {},
+      },
+    });
+    await act(() => service.loadBanner(banner));
+    const { AdView } = service;
+    render(<AdView ad={banner} />);
+    const [view] = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === BANNER_VIEW);
+    expect(view!.props).toMatchObject({ unitId: 'ca-app-pub-0000000000000000/0000000001', sizeConfig: { sizes: ['BANNER'] } });
+    expect(JSON.parse(view!.props.request as string)).toMatchObject({ keywords: [...AD_REQUEST.keywords] });
+    await act(async () =>
+      view!.props.onNativeEvent({ nativeEvent: { type: 'onAdFailedToLoad', ...adErrorMap('error-code-no-fill', NO_FILL_MESSAGE, 'load') } }),
+    );
+    expect(failures).toEqual([`AdError(code: 3, domain: com.google.android.gms.ads, message: ${NO_FILL_MESSAGE})`]);
+  });
 });

@@ -10,6 +10,7 @@ describeConsentContract('the preview’s consent message', () => {
     requireConsent: (required) => consent.setRequired(required),
     formShowing: () => consent.form !== null,
     answer: (consented) => consent.answer(consented),
+    limitedAds: () => consent.limitedAds,
   };
 });
 
@@ -20,5 +21,6 @@ describeConsentContract('the scripted double of the tests', () => {
     requireConsent: (required) => void (consent.required = required),
     formShowing: () => consent.formShowing,
     answer: (consented) => consent.answerForm(consented),
+    limitedAds: () => consent.limitedAds,
   };
 });

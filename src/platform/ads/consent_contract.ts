@@ -4,7 +4,8 @@
 // - where it is required and not yet given, ads may not be requested until the form is answered;
 // - an answer is kept: later updates and the kept information report it, and no form goes up again;
 // - the privacy options form goes up only where it is required, and its answer replaces the last.
-// A refusal is kept as a decision under which ads may not be requested. On a phone the SDK itself
+// A refusal is a decision too: ads may then be requested, and the ads SDK serves limited ones (a
+// side with `limitedAds` says which it would serve). On a phone the SDK itself
 // keeps these promises (Google's consent message, refused or not, is the SDK's to judge); its side
 // only passes the SDK's information on, which google_consent.native.test.ts checks.
 import { describe, expect, it } from '@jest/globals';
@@ -20,6 +21,8 @@ export interface ConsentContractSide {
   formShowing(): boolean;
   /** The user answers the form that is up. */
   answer(consented: boolean): void;
+  /** Whether ads asked for now would be limited ones (a refusal stands). */
+  limitedAds(): boolean;
 }
 
 /** Starts a form and answers it once it is up. */
@@ -49,7 +52,7 @@ export function describeConsentContract(name: string, makeSide: () => ConsentCon
       expect(side.formShowing()).toBe(false);
     });
 
-    it.each([true, false])('where required: the form decides, and the answer %s is kept', async (consented) => {
+    it.each([true, false])('where required: the form decides, and the answer %s is kept as a decision', async (consented) => {
       const side = makeSide();
       side.requireConsent(true);
       expect(await side.consent.requestInfoUpdate()).toMatchObject({
@@ -57,14 +60,17 @@ export function describeConsentContract(name: string, makeSide: () => ConsentCon
         canRequestAds: false,
         privacyOptionsRequirementStatus: 'REQUIRED',
       });
+      expect(side.limitedAds()).toBe(false);
       const decided = await answered(side, side.consent.loadAndShowConsentFormIfRequired(), consented);
-      expect(decided).toMatchObject({ status: 'OBTAINED', canRequestAds: consented });
+      expect(decided).toMatchObject({ status: 'OBTAINED', canRequestAds: true });
+      expect(side.limitedAds()).toBe(!consented);
 
       // The next start: the decision holds without a form.
-      expect((await side.consent.requestInfoUpdate()).canRequestAds).toBe(consented);
-      expect((await side.consent.loadAndShowConsentFormIfRequired()).canRequestAds).toBe(consented);
+      expect((await side.consent.requestInfoUpdate()).canRequestAds).toBe(true);
+      expect((await side.consent.loadAndShowConsentFormIfRequired()).canRequestAds).toBe(true);
       expect(side.formShowing()).toBe(false);
-      expect(await side.consent.getConsentInfo()).toMatchObject({ status: 'OBTAINED', canRequestAds: consented });
+      expect(await side.consent.getConsentInfo()).toMatchObject({ status: 'OBTAINED', canRequestAds: true });
+      expect(side.limitedAds()).toBe(!consented);
     });
 
     it('the privacy options form replaces the last answer', async () => {
@@ -75,15 +81,17 @@ export function describeConsentContract(name: string, makeSide: () => ConsentCon
       const changed = await answered(side, side.consent.showPrivacyOptionsForm(), true);
       expect(changed).toMatchObject({ canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' });
       expect((await side.consent.getConsentInfo()).canRequestAds).toBe(true);
+      expect(side.limitedAds()).toBe(false);
     });
 
-    it('where the requirement ends, ads may be requested again', async () => {
+    it('where the requirement ends, a refusal no longer limits the ads', async () => {
       const side = makeSide();
       side.requireConsent(true);
       await side.consent.requestInfoUpdate();
       await answered(side, side.consent.loadAndShowConsentFormIfRequired(), false);
       side.requireConsent(false);
       expect(await side.consent.requestInfoUpdate()).toMatchObject({ status: 'NOT_REQUIRED', canRequestAds: true });
+      expect(side.limitedAds()).toBe(false);
     });
   });
 }

@@ -1,44 +1,42 @@
-import { AdsConsent } from 'react-native-google-mobile-ads';
-
+import { googleMobileAdsNative } from '../testing/google_mobile_ads_native';
 import { GoogleConsent } from './google_consent.native';
 
-jest.mock('react-native-google-mobile-ads', () => ({
-  AdsConsent: {
-    requestInfoUpdate: jest.fn(),
-    loadAndShowConsentFormIfRequired: jest.fn(),
-    getConsentInfo: jest.fn(),
-    showPrivacyOptionsForm: jest.fn(),
-  },
-  AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
-  AdsConsentPrivacyOptionsRequirementStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED' },
-}));
+// The library's own consent JavaScript runs; only its TurboModule comes from the fake Android side.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest
+    .requireActual<typeof import('../testing/google_mobile_ads_native')>('../testing/google_mobile_ads_native')
+    .turboModuleRegistryWithGoogleMobileAds(jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry')),
+);
 
-const library = AdsConsent as unknown as Record<keyof GoogleConsent, jest.Mock>;
-const OBTAINED = { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true };
+const native = googleMobileAdsNative();
+
+// ReactNativeGoogleMobileAdsConsentModule.getConsentInformation, as a refusal leaves it.
+const DECIDED = { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true } as const;
 
 describe('consent on the Google Mobile Ads library', () => {
   it.each(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired', 'getConsentInfo', 'showPrivacyOptionsForm'] as const)(
-    '%s calls the library and passes its information on',
+    '%s calls the native module through the library and passes its information on',
     async (step) => {
-      library[step].mockResolvedValue(OBTAINED);
-      await expect(new GoogleConsent()[step]()).resolves.toEqual(OBTAINED);
-      expect(library[step]).toHaveBeenCalledTimes(1);
+      native.consentInfo = { ...DECIDED };
+      const calls = native.consentCalls.length;
+      await expect(new GoogleConsent()[step]()).resolves.toEqual(DECIDED);
+      expect(native.consentCalls.slice(calls)).toEqual([step]);
     },
   );
 
-  it('reads a status it does not know as unknown, and a missing flag as false', async () => {
-    library.getConsentInfo.mockResolvedValue({ status: 'LATER', privacyOptionsRequirementStatus: undefined });
-    await expect(new GoogleConsent().getConsentInfo()).resolves.toEqual({
+  it('reads a status it does not know as unknown', async () => {
+    native.consentInfo = { ...DECIDED, status: 'LATER' as never, privacyOptionsRequirementStatus: 'SOON' as never };
+    await expect(new GoogleConsent().getConsentInfo()).resolves.toMatchObject({
       status: 'UNKNOWN',
-      canRequestAds: false,
       privacyOptionsRequirementStatus: 'UNKNOWN',
-      isConsentFormAvailable: false,
     });
   });
 
-  it('passes a failed update on as a failure', async () => {
-    const offline = new Error('Error code 2: network');
-    library.requestInfoUpdate.mockRejectedValue(offline);
-    await expect(new GoogleConsent().requestInfoUpdate()).rejects.toBe(offline);
+  it.each([
+    ['requestInfoUpdate', 'consent-update-failed', 'Error making request.'],
+    ['loadAndShowConsentFormIfRequired', 'consent-form-error', 'No available form can be built.'],
+  ] as const)('passes a rejected %s on as a failure, with the native code', async (step, code, message) => {
+    native.consentAnswer = { code, message };
+    await expect(new GoogleConsent()[step]()).rejects.toMatchObject({ code, message });
   });
 });

@@ -175,7 +175,8 @@ export class GmaBanner implements BannerAd {
   }
 }
 
-type InterstitialState = 'loading' | 'loaded' | 'failed' | 'disposed';
+// 'shown': a show was asked for; the library refuses a second one, so none is sent.
+type InterstitialState = 'loading' | 'loaded' | 'shown' | 'failed' | 'disposed';
 
 /** An interstitial of this service around the library's one. */
 class GmaInterstitial implements InterstitialAd {
@@ -210,11 +211,14 @@ class GmaInterstitial implements InterstitialAd {
     this._contentCallback = callback;
   }
 
-  show(): void {
-    if (this._state === 'disposed') return;
+  /** Settles once the library has taken the show request or refused it (as a failed show). */
+  async show(): Promise<void> {
+    if (this._state !== 'loaded') return;
+    this._state = 'shown';
     const refused = (error: unknown) => this._showFailed(adErrorOf(error, 'show'));
     try {
-      this._ad.show().catch(refused);
+      // Rejects when the ad is not loaded or a show is under way; throws once destroyed.
+      await this._ad.show().catch(refused);
     } catch (error) {
       refused(error);
     }
@@ -253,7 +257,7 @@ class GmaInterstitial implements InterstitialAd {
 
   private _onContent(event: (callback: FullScreenContentCallback) => void): void {
     const callback = this._contentCallback;
-    if (this._state !== 'loaded' || callback === undefined) return;
+    if ((this._state !== 'loaded' && this._state !== 'shown') || callback === undefined) return;
     deliver(() => event(callback));
   }
 
@@ -312,7 +316,7 @@ export class GoogleMobileAds implements AdsService {
   }
 
   async show(ad: InterstitialAd): Promise<void> {
-    ownInterstitial(ad).show();
+    await ownInterstitial(ad).show();
   }
 
   async dispose(ad: BannerAd | InterstitialAd): Promise<void> {

@@ -4,16 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AdViewProps } from './ads_service';
 import type { SimulatedBanner } from './simulated_ads.web';
 
-/** A labelled test banner of the banner's size; blank until loaded and after disposal. */
+/** A labelled test banner of the banner's size (limited after a refusal); blank until loaded and after disposal. */
 export const SimulatedAdView = observer(function SimulatedAdView({ ad }: AdViewProps) {
   const banner = ad as SimulatedBanner;
   if (banner.state !== 'loaded') return <View style={styles.fill} />;
   return (
-    <View style={styles.fill} accessibilityLabel="Test banner">
+    <View style={styles.fill} accessibilityLabel={banner.limited ? 'Test banner, limited ads' : 'Test banner'}>
       <View style={[styles.banner, { width: banner.size.width, height: banner.size.height }]}>
         <Text style={styles.badge}>Test Ad</Text>
         <Text style={styles.label}>
           Test banner {banner.size.width}×{banner.size.height}
+          {banner.limited ? ' · limited ads' : ''}
         </Text>
       </View>
     </View>

@@ -34,13 +34,15 @@ export class AdSimulation {
 
 export class SimulatedBanner implements BannerAd {
   state: 'new' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'new';
+  /** Requested after a refusal of consent: a limited ad. */
+  limited = false;
   constructor(
     readonly adUnitId: string,
     readonly size: AdSize,
     readonly request: AdRequest,
     readonly listener: BannerListener,
   ) {
-    makeObservable(this, { state: observable });
+    makeObservable(this, { state: observable, limited: observable });
   }
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
@@ -50,7 +52,11 @@ export class SimulatedBanner implements BannerAd {
 export class SimulatedInterstitial implements InterstitialAd {
   disposed = false;
   callback: FullScreenContentCallback | null = null;
-  constructor(readonly adUnitId: string) {}
+  constructor(
+    readonly adUnitId: string,
+    /** Requested after a refusal of consent: a limited ad. */
+    readonly limited = false,
+  ) {}
   toString(): string {
     return `InterstitialAd(${this.adUnitId})`;
   }
@@ -61,7 +67,10 @@ const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
 /** Hands one event to the app: a throw of its handler goes to the error report, the next event still comes. */
 const deliver = (event: () => void): void => detached(event)();
 
-/** Test ads for the preview: labelled test banners and a full-screen test interstitial. */
+/**
+ * Test ads for the preview: labelled test banners and a full-screen test interstitial, marked
+ * "limited" when asked for after a refusal of consent, as the SDK then serves limited ads.
+ */
 export class SimulatedAds implements AdsService {
   readonly AdView = SimulatedAdView;
   readonly consent = new SimulatedConsent();
@@ -89,7 +98,10 @@ export class SimulatedAds implements AdsService {
     const banner = ad as SimulatedBanner;
     // A disposed banner stays disposed: its load is accepted and never answered.
     if (banner.state === 'disposed') return;
-    action(() => (banner.state = 'loading'))();
+    action(() => {
+      banner.state = 'loading';
+      banner.limited = this.consent.limitedAds;
+    })();
     delayed(this.simulation.latencyMs, () => {
       if (banner.state !== 'loading') return;
       const filled = this.simulation.fill;
@@ -103,8 +115,9 @@ export class SimulatedAds implements AdsService {
   }
 
   async loadInterstitial(options: InterstitialLoadOptions): Promise<void> {
+    const limited = this.consent.limitedAds;
     delayed(this.simulation.latencyMs, () => {
-      if (this.simulation.fill) options.callback.onAdLoaded(new SimulatedInterstitial(options.adUnitId));
+      if (this.simulation.fill) options.callback.onAdLoaded(new SimulatedInterstitial(options.adUnitId, limited));
       else options.callback.onAdFailedToLoad(NO_FILL);
     });
   }

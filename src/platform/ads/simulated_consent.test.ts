@@ -26,27 +26,29 @@ describe('the preview’s consent message across starts', () => {
   it.each([
     [true, true],
     [false, false],
-  ])('keeps the answer %s across starts (ads allowed: %s), and the privacy form asks again', async (answer, allowed) => {
+  ])('keeps the answer %s across starts (full ads: %s), and the privacy form asks again', async (answer, full) => {
     const store = memoryStore();
     const first = new SimulatedConsent(store);
     first.setRequired(true);
     const asked = await start(first, answer);
     expect(asked.form).toBe('consent');
-    expect(asked.info).toMatchObject({ status: 'OBTAINED', canRequestAds: allowed, privacyOptionsRequirementStatus: 'REQUIRED' });
+    expect(asked.info).toMatchObject({ status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' });
+    expect(first.limitedAds).toBe(!full);
 
     // The next start: the switch and the decision come back from the page's storage; no form.
     const next = new SimulatedConsent(store);
     expect(next.required).toBe(true);
     const again = await start(next);
     expect(again.form).toBeNull();
-    expect(again.info.canRequestAds).toBe(allowed);
+    expect(again.info.canRequestAds).toBe(true);
+    expect(next.limitedAds).toBe(!full);
 
     const changed = next.showPrivacyOptionsForm();
     expect(next.form).toBe('privacy options');
     next.answer(!answer);
-    expect((await changed).canRequestAds).toBe(!allowed);
+    expect((await changed).canRequestAds).toBe(true);
     expect(next.form).toBeNull();
-    expect(await new SimulatedConsent(store).getConsentInfo()).toMatchObject({ canRequestAds: !allowed });
+    expect(new SimulatedConsent(store).limitedAds).toBe(full);
   });
 
   it.each([['not json'], [JSON.stringify({ required: true, info: { status: 'MAYBE' } })], [JSON.stringify(null)]])(

@@ -13,6 +13,8 @@ export const CONSENT_STORE_KEY = 'marvolin.preview.consent';
 interface Stored {
   readonly required: boolean;
   readonly info: ConsentInfo;
+  /** The answer to the last form; a refusal means limited ads. */
+  readonly consented?: boolean;
 }
 
 function browserStore(): ConsentStore | undefined {
@@ -34,9 +36,10 @@ function isConsentInfo(value: unknown): value is ConsentInfo {
 function readStored(store: ConsentStore | undefined): Stored {
   try {
     const parsed: unknown = JSON.parse(store?.getItem(CONSENT_STORE_KEY) ?? 'null');
-    const { required, info } = (parsed ?? {}) as Partial<Stored>;
+    const { required, info, consented } = (parsed ?? {}) as Partial<Stored>;
     // Anything else (a first start, an older or hand-edited entry) is a first start.
-    return { required: required === true, info: isConsentInfo(info) ? info : UNKNOWN_CONSENT };
+    if (!isConsentInfo(info)) return { required: required === true, info: UNKNOWN_CONSENT };
+    return { required: required === true, info, consented: consented === true };
   } catch {
     return { required: false, info: UNKNOWN_CONSENT };
   }
@@ -56,17 +59,19 @@ const ASKED: ConsentInfo = {
   isConsentFormAvailable: true,
 };
 
-const decided = (consented: boolean): ConsentInfo => ({
+// Either answer is a decision: ads may be requested from then on, limited ones after a refusal.
+const DECIDED: ConsentInfo = {
   status: 'OBTAINED',
-  canRequestAds: consented,
+  canRequestAds: true,
   privacyOptionsRequirementStatus: 'REQUIRED',
   isConsentFormAvailable: true,
-});
+};
 
 /**
  * The preview's consent message: the panel's switch says whether the simulated user is where the
- * law asks for consent; the form on the phone takes consent or refusal. A refusal is kept as a
- * decision under which no ads are requested; the privacy options form asks again.
+ * law asks for consent; the form on the phone takes consent or refusal. Either answer is kept as
+ * a decision under which ads may be requested; after a refusal the simulated SDK serves limited
+ * ads. The privacy options form asks again.
  */
 export class SimulatedConsent implements ConsentService {
   /** The panel's switch; it counts from the next consent update, that is the next start. */
@@ -75,13 +80,20 @@ export class SimulatedConsent implements ConsentService {
   form: 'consent' | 'privacy options' | null = null;
 
   private _info: ConsentInfo;
+  private _consented: boolean;
   private _answer: ((consented: boolean) => void) | undefined;
 
   constructor(private readonly _store: ConsentStore | undefined = browserStore()) {
     const stored = readStored(_store);
     this.required = stored.required;
     this._info = stored.info;
+    this._consented = stored.consented === true;
     makeObservable(this, { required: observable, form: observable, setRequired: action, answer: action });
+  }
+
+  /** Whether ads requested now are limited ones: the user refused consent where it is asked for. */
+  get limitedAds(): boolean {
+    return this._info.status === 'OBTAINED' && !this._consented;
   }
 
   setRequired(required: boolean): void {
@@ -127,7 +139,8 @@ export class SimulatedConsent implements ConsentService {
       const earlier = this._answer;
       this._answer = (consented) => {
         earlier?.(consented);
-        this._info = decided(consented);
+        this._info = DECIDED;
+        this._consented = consented;
         this._save();
         resolve(this._info);
       };
@@ -137,7 +150,7 @@ export class SimulatedConsent implements ConsentService {
 
   private _save(): void {
     try {
-      this._store?.setItem(CONSENT_STORE_KEY, JSON.stringify({ required: this.required, info: this._info }));
+      this._store?.setItem(CONSENT_STORE_KEY, JSON.stringify({ required: this.required, info: this._info, consented: this._consented }));
     } catch {
       // A page that may not store (private mode) starts afresh next time, as a new install would.
     }

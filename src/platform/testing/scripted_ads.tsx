@@ -26,6 +26,8 @@ class Deferred {
   private settle!: { resolve: () => void; reject: (e: unknown) => void };
   readonly promise = new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
   refused = false;
+  /** Asked for after a refusal of consent: the SDK serves a limited ad. */
+  limited = false;
   /** Whether its outcome was delivered: an accepted load gets exactly one. */
   answered = false;
   accept(): void {
@@ -79,6 +81,7 @@ export class ScriptedInterstitial implements InterstitialAd {
   constructor(
     readonly adUnitId: string,
     readonly serial: number,
+    readonly limited = false,
   ) {}
   toString(): string {
     return `InterstitialAd#${this.serial}`;
@@ -112,7 +115,7 @@ export class ScriptedInterstitialLoad extends Deferred {
   }
   /** Delivers a loaded interstitial and returns it (undelivered after a refusal or an earlier outcome). */
   loaded(): ScriptedInterstitial {
-    const ad = new ScriptedInterstitial(this.adUnitId, ++this.ads.serial);
+    const ad = new ScriptedInterstitial(this.adUnitId, ++this.ads.serial, this.limited);
     if (this.answer()) deliver(() => this.callback.onAdLoaded(ad));
     return ad;
   }
@@ -138,11 +141,13 @@ export class ScriptedAds implements AdsService {
   readonly refusals: unknown[] = [];
   private _initialization: Promise<void> | undefined;
 
-  /** `calls` logs the start-up calls in order; tests may share it with other services. */
-  constructor(readonly calls: string[] = []) {}
-
   readonly AdView = ({ ad }: AdViewProps) => <View testID="ad-view" accessibilityLabel={ad.toString()} />;
-  readonly consent = new ScriptedConsent();
+  readonly consent: ScriptedConsent;
+
+  /** `calls` logs the start-up calls in order (the consent steps too); tests may share it with other services. */
+  constructor(readonly calls: string[] = []) {
+    this.consent = new ScriptedConsent(calls);
+  }
 
   /** Initialises once, as the SDK does; later calls share the first one's result. */
   initialize(): Promise<void> {
@@ -194,6 +199,7 @@ export class ScriptedAds implements AdsService {
   }
 
   private _answerRequest(load: Deferred): void {
+    load.limited = this.consent.limitedAds;
     if (this.refusals.length > 0) load.refuse(this.refusals.shift());
     else if (this.autoAccept) load.accept();
   }

@@ -1,19 +1,20 @@
 import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentService } from '../ads/consent_service';
 
-/** What the SDK kept from a previous start's answer to the form. */
-export function decidedConsent(consented: boolean): ConsentInfo {
-  return {
-    status: 'OBTAINED',
-    canRequestAds: consented,
-    privacyOptionsRequirementStatus: 'REQUIRED',
-    isConsentFormAvailable: true,
-  };
-}
+/**
+ * What the SDK reports once the form was answered, whatever the answer: a refusal is a decision
+ * too, after which ads may be requested and the SDK serves limited ones.
+ */
+export const DECIDED_CONSENT: ConsentInfo = {
+  status: 'OBTAINED',
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'REQUIRED',
+  isConsentFormAvailable: true,
+};
 
 /**
  * The User Messaging Platform as a test drives it. By default consent is not required and the
- * update succeeds; a test sets `required`, `offline` and the kept information of a previous start
- * (`stored`), and answers each form that goes up with `answerForm`.
+ * update succeeds; a test sets `required`, `offline`, `formError` and the decision of a previous
+ * start (`decidedEarlier`), and answers each form that goes up with `answerForm`.
  */
 export class ScriptedConsent implements ConsentService {
   /** The user is where the law asks for consent. */
@@ -24,28 +25,49 @@ export class ScriptedConsent implements ConsentService {
   privacyOptionsRequired: boolean | undefined = undefined;
   /** What the SDK holds: from the previous start until an update or an answer changes it. */
   stored: ConsentInfo = UNKNOWN_CONSENT;
+  /** The form fails to load or show with this error, as it does offline. */
+  formError: unknown = undefined;
+  /** The user's answer to the last form: a refusal means limited ads. */
+  choice: 'consented' | 'refused' | undefined = undefined;
   /** Every call, in order. */
   readonly calls: string[] = [];
   /** The forms that went up, in order. */
   readonly forms: ('consent' | 'privacy options')[] = [];
 
-  private _answer: ((consented: boolean) => void) | undefined;
+  private _answer: ((consented: boolean, reported?: Partial<ConsentInfo>) => void) | undefined;
+
+  /** `timeline`, when given, also receives each call as "consent.<call>" (start-up order). */
+  constructor(private readonly _timeline?: string[]) {}
+
+  /** Whether ads requested now are limited ones: the user refused consent. */
+  get limitedAds(): boolean {
+    return this.choice === 'refused' && this.stored.status === 'OBTAINED';
+  }
+
+  /** The SDK kept the answer of a previous start. */
+  decidedEarlier(consented: boolean): void {
+    this.stored = DECIDED_CONSENT;
+    this.choice = consented ? 'consented' : 'refused';
+  }
 
   /** True while a form is up and unanswered. */
   get formShowing(): boolean {
     return this._answer !== undefined;
   }
 
-  /** Answers the form that is up: consent (true) or refusal (false). */
-  answerForm(consented: boolean): void {
+  /**
+   * Answers the form that is up: consent (true) or refusal (false). `reported` overrides what the
+   * SDK then reports, for the case where consent stops allowing requests while the app runs.
+   */
+  answerForm(consented: boolean, reported?: Partial<ConsentInfo>): void {
     const answer = this._answer;
     if (answer === undefined) throw new Error('No consent form is showing.');
     this._answer = undefined;
-    answer(consented);
+    answer(consented, reported);
   }
 
   async requestInfoUpdate(): Promise<ConsentInfo> {
-    this.calls.push('requestInfoUpdate');
+    this._note('requestInfoUpdate');
     if (this.offline) throw new Error('Consent information update failed: the network is unreachable.');
     if (!this.required) {
       this.stored = {
@@ -61,18 +83,19 @@ export class ScriptedConsent implements ConsentService {
   }
 
   async loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
-    this.calls.push('loadAndShowConsentFormIfRequired');
+    this._note('loadAndShowConsentFormIfRequired');
     if (this.stored.status !== 'REQUIRED') return this.stored;
+    if (this.formError !== undefined) throw this.formError;
     return this._showForm('consent');
   }
 
   async getConsentInfo(): Promise<ConsentInfo> {
-    this.calls.push('getConsentInfo');
+    this._note('getConsentInfo');
     return this.stored;
   }
 
   async showPrivacyOptionsForm(): Promise<ConsentInfo> {
-    this.calls.push('showPrivacyOptionsForm');
+    this._note('showPrivacyOptionsForm');
     if (this.stored.privacyOptionsRequirementStatus !== 'REQUIRED') {
       throw new Error('The privacy options form is not required.');
     }
@@ -83,11 +106,17 @@ export class ScriptedConsent implements ConsentService {
     if (this._answer !== undefined) throw new Error('A consent form is already showing.');
     this.forms.push(form);
     return new Promise((resolve) => {
-      this._answer = (consented) => {
-        this.stored = decidedConsent(consented);
+      this._answer = (consented, reported) => {
+        this.stored = { ...DECIDED_CONSENT, ...reported };
+        this.choice = consented ? 'consented' : 'refused';
         resolve(this._withPrivacyOverride());
       };
     });
+  }
+
+  private _note(call: string): void {
+    this.calls.push(call);
+    this._timeline?.push(`consent.${call}`);
   }
 
   private _withPrivacyOverride(): ConsentInfo {

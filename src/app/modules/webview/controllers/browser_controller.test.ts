@@ -2,6 +2,7 @@ import { setErrorSink } from '../../../../core/error_report';
 import { setInfoSink } from '../../../../core/info_log';
 import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
 import type { WebViewHandle } from '../../../../platform/webview/web_view_service';
+import { startAdConsent } from '../../../testing/frame_harness';
 import { BrowserController, COUNTDOWN_PATH } from './browser_controller';
 
 let test: TestPlatform;
@@ -25,6 +26,7 @@ function fakeHandle() {
 beforeEach(async () => {
   jest.useFakeTimers();
   test = installTestPlatform();
+  await startAdConsent();
   await test.firebase.initializeApp({} as never);
   errors = [];
   setErrorSink((_line, error) => errors.push(error));
