@@ -88,7 +88,8 @@ export class ScreenBanner {
 
   /** Requests are allowed again: a slot that had asked for a banner asks for one more, once. */
   allowAgain(): void {
-    if (this._asked && this.bannerAd === undefined) runDetached(this._banner());
+    // A rebuilt screen's banner held meanwhile goes out by itself.
+    if (this._asked && this.bannerAd === undefined && !this._hold.holding('banner')) runDetached(this._banner());
   }
 
   /** Disposes the banner; the slot shows nothing more. */
