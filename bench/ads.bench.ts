@@ -2,9 +2,15 @@
 // before and after close and the heap growth, for a large case against small ones in this run.
 // Goals: one pending retry per failing load while open, none after close, and heap growth that
 // does not follow the number of steps.
+// And a long stretch of use: pacing cycles in which every load fills after a while and every
+// shown interstitial is dismissed after a while. Goals: no filled interstitial disposed unshown,
+// and at most 1.05 loads per show.
 import { setInfoSink } from '../src/core/info_log';
 import { AdController } from '../src/app/ads/ad_controller';
-import { AdError } from '../src/platform/ads/ads_service';
+import { startAdConsent } from '../src/app/testing/frame_harness';
+import { seededRandom } from '../src/app/testing/seeded_random';
+import { AdError, type InterstitialAd } from '../src/platform/ads/ads_service';
+import type { ScriptedInterstitial } from '../src/platform/testing/scripted_ads';
 import { installTestPlatform } from '../src/platform/testing/test_platform';
 
 class BenchController extends AdController {
@@ -41,6 +47,7 @@ interface Figures {
 
 async function run(steps: number, failingLoads: number): Promise<Figures> {
   const ads = installTestPlatform().ads;
+  await startAdConsent();
   const before = heapUsed();
   const controller = new BenchController();
   for (let i = 0; i < failingLoads; i++) {
@@ -113,6 +120,88 @@ describe('ads bench', () => {
       expect(f.timersOpen).toBe(f.failingLoads);
       expect(f.retriesOpen).toBe(f.failingLoads);
       expect(f.timersClosed).toBe(0);
+    }
+  });
+});
+
+interface Stretch {
+  readonly cycles: number;
+  readonly loads: number;
+  readonly filled: number;
+  readonly shown: number;
+  readonly disposedUnshown: number;
+}
+
+/**
+ * `cycles` pacing cycles of four steps, a step every 0.5–4 s (none while an interstitial is up:
+ * it covers the screen); every load fills 0–3 s after its request; every shown interstitial
+ * reports at once and is dismissed 0–5 s later.
+ */
+async function stretch(cycles: number, seed: number): Promise<Stretch> {
+  const ads = installTestPlatform().ads;
+  await startAdConsent();
+  const random = seededRandom(seed);
+  const filled = new Set<InterstitialAd>();
+  const shown = new Set<InterstitialAd>();
+  let onScreen = false;
+  const loadInterstitial = ads.loadInterstitial.bind(ads);
+  ads.loadInterstitial = async (options) => {
+    await loadInterstitial(options);
+    const load = ads.interstitialLoads.at(-1)!;
+    setTimeout(() => filled.add(load.loaded()), random() * 3000);
+  };
+  ads.show = async (ad) => {
+    const interstitial = ad as ScriptedInterstitial;
+    if (interstitial.disposed) return;
+    shown.add(ad);
+    onScreen = true;
+    setTimeout(() => {
+      interstitial.showed();
+      interstitial.impression();
+    }, 0);
+    setTimeout(() => {
+      onScreen = false;
+      interstitial.dismissed();
+    }, random() * 5000);
+  };
+  const controller = new BenchController();
+  await controller._interstitial();
+  for (let step = 0; step < cycles * 4; step++) {
+    jest.advanceTimersByTime(500 + random() * 3500);
+    while (onScreen) jest.advanceTimersByTime(100);
+    controller.showInterstitial();
+    await settled();
+  }
+  jest.advanceTimersByTime(10_000);
+  await settled();
+  const disposedUnshown = ads.disposed.filter((ad) => filled.has(ad as InterstitialAd) && !shown.has(ad as InterstitialAd)).length;
+  controller.onClose();
+  return { cycles, loads: ads.interstitialLoads.length, filled: filled.size, shown: shown.size, disposedUnshown };
+}
+
+describe('ads bench: a long stretch of use', () => {
+  beforeAll(() => setInfoSink(() => {}, { enabled: true }));
+  afterAll(() => setInfoSink());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('throws no filled interstitial away and asks for at most 1.05 loads per show', async () => {
+    const small = await stretch(100, 7);
+    const large = await stretch(1000, 11);
+    const row = (f: Stretch) =>
+      `${String(f.cycles).padStart(5)} cycles: loads ${f.loads}, filled ${f.filled}, shown ${f.shown}, ` +
+      `disposed unshown ${f.disposedUnshown}, loads per show ${(f.loads / f.shown).toFixed(3)}`;
+    console.log(
+      [
+        'ads bench: long stretch',
+        row(small),
+        row(large),
+        `large/small: loads ${(large.loads / small.loads).toFixed(2)}, shown ${(large.shown / small.shown).toFixed(2)} (cycles ratio 10)`,
+      ].join('\n'),
+    );
+    for (const f of [small, large]) {
+      expect(f.disposedUnshown).toBe(0);
+      expect(f.loads / f.shown).toBeLessThanOrEqual(1.05);
     }
   });
 });

@@ -6,6 +6,7 @@
 import { act, cleanupAsync, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
+import { adConsent } from '../src/app/ads/ad_consent';
 import { AppFrame } from '../src/app/frame/app_frame';
 import { registry } from '../src/app/frame/controller_registry';
 import { back, openRoute } from '../src/app/frame/navigation';
@@ -106,6 +107,8 @@ describe('browser visits bench', () => {
     setInfoSink(() => {}, { enabled: true });
     setErrorSink((_line, error) => errors.push(error));
     test = installTestPlatform();
+    // As start-up does: no ad is requested before consent has been settled.
+    await adConsent().start();
     await test.firebase.initializeApp({} as never);
     render(createElement(AppFrame));
     await act(async () => {});

@@ -1,7 +1,7 @@
 // 200 taps on the grid's entries and the speed button, in bursts, with back pressed now and then,
 // on the real 300 ms transitions (the preset would end them after 16 ms and hide the races).
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
@@ -9,7 +9,8 @@ import { registry } from '../app/frame/controller_registry';
 import { navigationRef, routing } from '../app/frame/navigation';
 import { HomeController } from '../app/modules/home/controllers/home_controller';
 import { BrowserController } from '../app/modules/webview/controllers/browser_controller';
-import { collectReports, renderAppFrame, restoreReports, tearDownFrame, useFrameTimers } from '../app/testing/frame_harness';
+import { collectReports, renderAppFrame, restoreReports, tearDownFrame, useFrameTimers, useRealTransitions } from '../app/testing/frame_harness';
+import { seededRandom } from '../app/testing/seeded_random';
 
 const CATALOGUE = {
   a: { name: 'SSH Singapore', url: 'http://127.0.0.1:1/sg' },
@@ -22,17 +23,6 @@ const GAPS = [0, 0, 16, 16, 100, 250, 320, 800];
 
 let test: TestPlatform;
 let errors: unknown[];
-
-/** A small fixed-seed generator, so that a failing order of taps can be run again. */
-function sequence(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function wait(ms: number) {
   await act(async () => {
@@ -51,11 +41,7 @@ const browserRoutes = () => navigationRef.getRootState()?.routes.filter((route) 
 
 beforeEach(() => {
   useFrameTimers();
-  jest.mocked(NativeModules.NativeAnimatedModule.startAnimatingNode).mockImplementation(
-    (_id: number, _tag: number, config: { frames?: number[] }, end: (result: { finished: boolean }) => void) => {
-      setTimeout(() => end({ finished: true }), ((config.frames?.length ?? 18) * 1000) / 60);
-    },
-  );
+  useRealTransitions();
   test = installTestPlatform();
   ({ errors } = collectReports());
 });
@@ -84,7 +70,7 @@ describe('200 rapid taps on entries and the speed button', () => {
       ...Object.values(CATALOGUE).map((entry) => ({ entry, press: () => gridCell(entry.name) })),
       { entry: speedTest, press: () => screen.getByLabelText('Speed test', { includeHiddenElements: true }) },
     ];
-    const random = sequence(20261220);
+    const random = seededRandom(20261220);
     const pick = <T,>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
     let opened = 0;
     let seen = new Set<string>();

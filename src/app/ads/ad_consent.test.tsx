@@ -168,19 +168,37 @@ describe('the privacy settings in the home menu', () => {
     expect(errors).toEqual([]);
   });
 
-  it('where the SDK stops allowing requests after the privacy options form, nothing more is shown or asked for', async () => {
+  it('consent withdrawn while a banner is up: the banner leaves the slot and is disposed; given back, the slot asks for one new banner', async () => {
     consent.required = true;
     const home = await startApp();
     await answer(true);
     act(() => void test.ads.interstitialLoads[0]!.loaded());
+    act(() => test.ads.banners[0]!.loaded());
+    expect(screen.getByTestId('ad-view').props.accessibilityLabel).toBe(String(test.ads.banners[0]));
+
     await openMenu();
     fireEvent.press(screen.getByText('Privacy settings'));
     await act(async () => consent.answerForm(false, { canRequestAds: false, status: 'REQUIRED' }));
+    expect(test.ads.banners[0]!.disposed).toBe(true);
+    expect(screen.queryByTestId('ad-view')).toBeNull();
+    // Nothing is shown or asked for meanwhile, and no retry runs.
     for (let step = 0; step < 4; step++) act(() => home.showInterstitial());
-    expect(home.clickCount).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
     expect(test.ads.shown).toEqual([]);
     expect(test.ads.interstitialLoads).toHaveLength(1);
-    expect(screen.getByText('Privacy settings')).toBeTruthy();
+    expect(test.ads.banners).toHaveLength(1);
+
+    await openMenu();
+    fireEvent.press(screen.getByText('Privacy settings'));
+    await answer(true);
+    expect(test.ads.banners).toHaveLength(2);
+    expect(screen.getByTestId('ad-view').props.accessibilityLabel).toBe(String(test.ads.banners[1]));
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    expect(test.ads.banners).toHaveLength(2);
     expect(errors).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@ import type { ScriptedAds, ScriptedInterstitial } from '../../platform/testing/s
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { startAdConsent } from '../testing/frame_harness';
 import { AdController } from './ad_controller';
-import { CountdownAdController } from './countdown_ad_controller';
 
 class PagedController extends AdController {
   constructor() {
@@ -13,9 +12,9 @@ class PagedController extends AdController {
   }
 }
 
-class TimedController extends CountdownAdController {
+class TimedController extends AdController {
   constructor() {
-    super({ banner: 'unit/banner-2', interstitial: 'unit/interstitial-2' });
+    super({ banner: 'unit/banner-2', interstitial: 'unit/interstitial-2', countdown: true });
   }
 }
 
@@ -77,23 +76,23 @@ describe('interstitial pacing', () => {
   });
 
   it.each([
-    ['no interstitial has loaded yet', async (_c: AdController) => {}],
+    ['no interstitial has loaded yet: it asks for one', async (_c: AdController) => {}, 1],
     [
-      'the held interstitial was dismissed',
+      'the held interstitial was dismissed: the load its dismissal asked for is under way, so no second one',
       async (c: AdController) => {
         await c._interstitial();
         const ad = ads.interstitialLoads.at(-1)!.loaded();
         ad.dismissed();
       },
+      2,
     ],
-  ])('a step at 3 when %s shows nothing, starts a load and counts 0', async (_what, arrange) => {
+  ])('a step at 3 when %s; it shows nothing and counts 0', async (_what, arrange, loads) => {
     const controller = new PagedController();
     await arrange(controller);
-    const loads = ads.interstitialLoads.length;
     controller.clickCount = 3;
     controller.showInterstitial();
     expect(ads.shown.filter((ad) => !(ad as ScriptedInterstitial).disposed)).toEqual([]);
-    expect(ads.interstitialLoads.length).toBe(loads + 1);
+    expect(ads.interstitialLoads.length).toBe(loads);
     expect(controller.clickCount).toBe(0);
   });
 
@@ -376,6 +375,111 @@ describe('mends', () => {
     expect(ads.shown).toEqual([]);
     expect(ads.interstitialLoads).toHaveLength(3);
     expect(ads.banners).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('no filled interstitial thrown away, no show kept open for ever', () => {
+  it('keeps the interstitial that filled during a show and shows it at the next due step, with no load asked for in between', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    expect(ads.shown).toEqual([first]);
+    expect(ads.interstitialLoads).toHaveLength(2);
+    first.showed();
+    const next = ads.interstitialLoads.at(-1)!.loaded();
+    first.dismissed();
+    expect(first.disposed).toBe(true);
+    // The dismissal finds one held: no third load, and the held one stays.
+    expect(ads.interstitialLoads).toHaveLength(2);
+    expect(next.disposed).toBe(false);
+    steps(controller, 3);
+    expect(ads.interstitialLoads).toHaveLength(2);
+    steps(controller, 1);
+    expect(ads.shown).toEqual([first, next]);
+    expect(ads.interstitialLoads).toHaveLength(3);
+    expect(ads.disposed).toEqual([first]);
+  });
+
+  it.each([
+    ['dismissed', (ad: ScriptedInterstitial) => ad.dismissed()],
+    ['failed to show', (ad: ScriptedInterstitial) => ad.failedToShow(NO_FILL)],
+  ])('a show that %s while the next load is under way asks for no second one', async (_what, end) => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    end(first);
+    expect(ads.interstitialLoads).toHaveLength(2);
+    ads.interstitialLoads.at(-1)!.loaded();
+    expect(ads.disposed).toEqual([first]);
+  });
+
+  it('disposes a replaced interstitial that never reported back once its show request has settled', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    await flush();
+    ads.interstitialLoads.at(-1)!.loaded();
+    expect(first.disposed).toBe(true);
+  });
+
+  it('disposes a shown interstitial that never reported back when the screen leaves', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    await flush();
+    controller.onLeave();
+    expect(first.disposed).toBe(true);
+  });
+
+  it('keeps a replaced interstitial that is on screen: its own dismissal disposes it', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    first.showed();
+    await flush();
+    const next = ads.interstitialLoads.at(-1)!.loaded();
+    expect(first.disposed).toBe(false);
+    first.dismissed();
+    expect(first.disposed).toBe(true);
+    expect(next.disposed).toBe(false);
+    expect(controller.interstitialAd).toBe(next);
+  });
+});
+
+describe('a stale banner retry', () => {
+  it('does nothing when the slot shows a banner made after the failure (the screen was built again)', async () => {
+    const controller = new PagedController();
+    await controller.getBanner();
+    const failed = ads.banners[0]!;
+    failed.fail(NO_FILL);
+    jest.advanceTimersByTime(4000);
+    await controller.getBanner();
+    const rebuilt = ads.banners[1]!;
+    rebuilt.loaded();
+    jest.advanceTimersByTime(6000);
+    await flush();
+    expect(ads.banners).toHaveLength(2);
+    expect(rebuilt.disposed).toBe(false);
+    expect(controller.bannerAd).toBe(rebuilt);
+    expect(controller.pendingRetries).toBe(0);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('stops every piece of ad work at once: no show, load, retry or tick; closing then disposes', async () => {
+    const controller = new TimedController();
+    controller.countDown = 5000;
+    await controller.getBanner();
+    const { first } = await withInterstitial(controller);
+    ads.banners[0]!.fail(NO_FILL);
+    controller.clickCount = 3;
+    controller.onLeave();
+    expect(jest.getTimerCount()).toBe(0);
+    controller.showInterstitial();
+    jest.advanceTimersByTime(60_000);
+    expect(ads.shown).toEqual([]);
+    expect(controller.clickCount).toBe(3);
+    expect(ads.interstitialLoads).toHaveLength(1);
+    expect(ads.banners).toHaveLength(1);
+    expect(first.disposed).toBe(false);
+    controller.onClose();
+    expect(first.disposed).toBe(true);
     expect(errors).toEqual([]);
   });
 });

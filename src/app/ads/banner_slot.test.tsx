@@ -11,7 +11,6 @@ import { registry, typeKeyOf } from '../frame/controller_registry';
 import { BuildGeneration } from '../frame/route_context';
 import { AdController } from './ad_controller';
 import { BannerSlot } from './banner_slot';
-import { CountdownAdController } from './countdown_ad_controller';
 
 class ListController extends AdController {
   constructor() {
@@ -19,9 +18,9 @@ class ListController extends AdController {
   }
 }
 
-class PageController extends CountdownAdController {
+class PageController extends AdController {
   constructor() {
-    super({ banner: 'unit/page-banner', interstitial: 'unit/page-interstitial' });
+    super({ banner: 'unit/page-banner', interstitial: 'unit/page-interstitial', countdown: true });
   }
 }
 

@@ -23,8 +23,9 @@ interface Ready {
 /**
  * A screen's banner: asks its controller's `getBanner` once per build of the screen (the frame's
  * build generation), takes no space until that is done, then is a box of the content's height
- * holding the ad view of the controller's current banner, so a retried banner shows up here too.
- * A refused load leaves the slot empty; the error goes to the report.
+ * holding the ad view of the controller's current banner, so a retried banner shows up here too
+ * (and none while consent withdrawn leaves the controller without one). A refused load leaves the
+ * slot empty; the error goes to the report.
  */
 export const BannerSlot = observer(function BannerSlot({ controller }: { controller: RegisteredType<BannerHost> }) {
   const find = useController(controller);
@@ -57,11 +58,12 @@ export const BannerSlot = observer(function BannerSlot({ controller }: { control
 
   const content = ready?.generation === generation ? ready.content : undefined;
   if (content === undefined) return <View testID="banner-slot" />;
-  const ad = find().bannerAd ?? content.ad;
+  // No banner while consent does not allow ad requests: the slot keeps its place, empty.
+  const ad = find().bannerAd;
   const { AdView } = platform().ads;
   return (
     <View testID="banner-slot" style={{ height: content.height }}>
-      <AdView ad={ad} />
+      {ad === undefined ? null : <AdView ad={ad} />}
     </View>
   );
 });

@@ -1,5 +1,5 @@
 import { Controller } from './controller';
-import { logErrorLine, runDetached } from '../../core/error_report';
+import { detached, logErrorLine, runDetached } from '../../core/error_report';
 import type { RouteScope } from './route_scope';
 import { afterNextFrame } from '../../core/timers';
 
@@ -99,6 +99,19 @@ export class ControllerRegistry {
     const list = this.registrations.get(key) ?? [];
     const registration = owner === undefined ? list.at(-1) : list.find((r) => r.owner === owner);
     return this.remove(key, registration);
+  }
+
+  /**
+   * A route starts to leave (it was popped; its exit transition runs): the controllers linked to
+   * it stop their work now, through `onLeave`; they are closed once the route is disposed.
+   */
+  routeLeaving(route: RouteScope): void {
+    for (const { registration } of this.links.get(route) ?? []) {
+      const instance = registration.instance;
+      if (!(instance instanceof Controller) || instance.left || instance.closed) continue;
+      instance.left = true;
+      detached(() => instance.onLeave())();
+    }
   }
 
   /**

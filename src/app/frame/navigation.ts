@@ -55,6 +55,8 @@ export function syncWithNavigator(): void {
   for (const [key, scope] of [...scopes]) {
     if (present.has(key)) continue;
     scopes.delete(key);
+    // Gone from the stack at the pop: its screen's work stops before anything else reacts.
+    registry.routeLeaving(scope);
     const pending = pendingResults.get(key);
     pendingResults.delete(key);
     pending?.resolve(pending.value);

@@ -1,6 +1,7 @@
 // The whole app on the test platform, for tests that drive the frame on fake timers. Test support
 // only: no app code imports it, and neither bundle nor the web type check takes it in.
 import { act, cleanup, render } from '@testing-library/react-native';
+import { NativeModules } from 'react-native';
 
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
@@ -11,6 +12,19 @@ import { AppFrame } from '../frame/app_frame';
 /** Fake timers for the frame; React checks that an act() was awaited in a microtask, which must stay real. */
 export function useFrameTimers(): void {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+}
+
+/**
+ * Page transitions on their real length: the native animation driver ends an animation after
+ * its frames (300 ms of them for a page), where the preset would end it at once and hide races.
+ * Call after `useFrameTimers`; `jest.restoreAllMocks` undoes it.
+ */
+export function useRealTransitions(): void {
+  jest.mocked(NativeModules.NativeAnimatedModule.startAnimatingNode).mockImplementation(
+    (_id: number, _tag: number, config: { frames?: number[] }, end: (result: { finished: boolean }) => void) => {
+      setTimeout(() => end({ finished: true }), ((config.frames?.length ?? 18) * 1000) / 60);
+    },
+  );
 }
 
 /**

@@ -5,7 +5,7 @@ import { settings } from '../../../../config/settings';
 import type { Database, DataSnapshot } from '../../../../platform/firebase/firebase_service';
 import { platform } from '../../../../platform/platform';
 import type { WebViewHandle } from '../../../../platform/webview/web_view_service';
-import { CountdownAdController } from '../../../ads/countdown_ad_controller';
+import { AdController } from '../../../ads/ad_controller';
 
 /** The publisher's countdown, in milliseconds, after each loaded interstitial of the browser. */
 export const COUNTDOWN_PATH = 'ads_setting/@countDown';
@@ -21,7 +21,7 @@ function kindOf(value: unknown): string {
  * State of the in-app browser; one per visit. Its banner and pacing come from the ad base, with
  * the browser's own units and the countdown that the publisher's setting drives.
  */
-export class BrowserController extends CountdownAdController {
+export class BrowserController extends AdController {
   /** The screen's web view, once it has reported itself; the web view owns it. */
   webController: WebViewHandle | undefined = undefined;
   /** Load progress of the current page, 0.0 to 1.0. */
@@ -31,7 +31,7 @@ export class BrowserController extends CountdownAdController {
 
   constructor() {
     const { browserBanner, browserInterstitial } = settings().adUnits;
-    super({ banner: browserBanner, interstitial: browserInterstitial });
+    super({ banner: browserBanner, interstitial: browserInterstitial, countdown: true });
   }
 
   override async onInit(): Promise<void> {

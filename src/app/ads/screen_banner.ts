@@ -1,0 +1,113 @@
+import { makeObservable, observable, observableRef, runInAction, type IObservableValue } from 'mobx';
+
+import { detached, runDetached } from '../../core/error_report';
+import { logInfo } from '../../core/info_log';
+import { AD_REQUEST, BANNER_SIZE, type AdError, type BannerAd, type BannerListener } from '../../platform/ads/ads_service';
+import { platform } from '../../platform/platform';
+import type { ConsentHold } from './consent_hold';
+import { PendingTimers } from './pending_timers';
+import type { ScreenPresence } from './screen_presence';
+
+/** A failed load is tried again this long after its failure. */
+export const AD_RETRY_MS = 10_000;
+
+/** What a slot shows once `getBanner` is done: a box this high around the banner's ad view. */
+export interface BannerContent {
+  readonly height: number;
+  readonly ad: BannerAd;
+}
+
+/**
+ * A screen's banner slot: the banner it shows and its retries. The slot follows `bannerAd`, so a
+ * retried banner shows up in it; a replaced banner is disposed. A retry replaces only the banner
+ * that failed: one made since (a rebuilt screen's) stays. Where consent stops allowing requests
+ * the banner leaves the slot and is disposed, and the slot asks for a new one once they are
+ * allowed again. Once the screen has left, nothing more is made or loaded.
+ */
+export class ScreenBanner {
+  /** Height of the slot content: 50 once a banner's load request has been accepted. */
+  readonly bannerHeight: IObservableValue<number> = observable.box(0.0);
+  /** The banner `_banner` made last; the slot shows it. */
+  bannerAd: BannerAd | undefined = undefined;
+
+  private readonly _retries = new PendingTimers();
+  private _asked = false;
+
+  constructor(
+    private readonly _owner: object,
+    private readonly _adUnitId: string,
+    private readonly _presence: ScreenPresence,
+    private readonly _hold: ConsentHold,
+  ) {
+    makeObservable(this, { bannerAd: observableRef });
+    _presence.onLeave(() => this._retries.cancelAll());
+  }
+
+  /** How many 10-second retries are waiting. */
+  get pendingRetries(): number {
+    return this._retries.size;
+  }
+
+  async getBanner(): Promise<BannerContent | undefined> {
+    this._asked = true;
+    await this._banner();
+    const ad = this.bannerAd;
+    if (!this._presence.inFront || ad === undefined) return undefined;
+    return { height: this.bannerHeight.get(), ad };
+  }
+
+  async _banner(): Promise<void> {
+    if (!this._presence.inFront) return;
+    const held = this._hold.held('banner', () => this._banner());
+    if (held !== undefined) return held;
+    const ads = platform().ads;
+    const owner = this._owner;
+    const listener: BannerListener = {
+      onAdLoaded: detached(() => logInfo(owner, 'AD LOAD')),
+      onAdFailedToLoad: detached((failed: BannerAd, error: AdError) => {
+        runDetached(ads.dispose(failed));
+        if (this._presence.inFront) this._retries.start(AD_RETRY_MS, () => this._retry(failed));
+        logInfo(owner, `Ad failed to load: ${String(error)}`);
+      }),
+      onAdOpened: detached(() => logInfo(owner, 'Ad opened.')),
+      onAdClosed: detached(() => logInfo(owner, 'Ad closed.')),
+      onAdImpression: detached(() => logInfo(owner, 'Ad impression.')),
+    };
+    const banner = ads.createBanner({ adUnitId: this._adUnitId, size: BANNER_SIZE, request: AD_REQUEST, listener });
+    this._replace(banner);
+    await ads.loadBanner(banner);
+    if (!this._presence.inFront) return;
+    runInAction(() => this.bannerHeight.set(banner.size.height));
+  }
+
+  /** Consent no longer allows requests: the banner leaves the slot, and its retries stop. */
+  withdraw(): void {
+    this._retries.cancelAll();
+    this._replace(undefined);
+  }
+
+  /** Requests are allowed again: a slot that had asked for a banner asks for one more, once. */
+  allowAgain(): void {
+    // A rebuilt screen's banner held meanwhile goes out by itself.
+    if (this._asked && this.bannerAd === undefined && !this._hold.holding('banner')) runDetached(this._banner());
+  }
+
+  /** Disposes the banner; the slot shows nothing more. */
+  dispose(): void {
+    this._retries.cancelAll();
+    if (this.bannerAd !== undefined) runDetached(platform().ads.dispose(this.bannerAd));
+  }
+
+  private _retry(failed: BannerAd): Promise<void> | undefined {
+    // A banner made after the failure (the screen was built again) is the slot's now.
+    if (this.bannerAd !== failed) return undefined;
+    return this._banner();
+  }
+
+  private _replace(next: BannerAd | undefined): void {
+    const replaced = this.bannerAd;
+    runInAction(() => (this.bannerAd = next));
+    // Nothing else would ever dispose the old one.
+    if (replaced !== undefined && replaced !== next) runDetached(platform().ads.dispose(replaced));
+  }
+}

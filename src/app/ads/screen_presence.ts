@@ -1,0 +1,28 @@
+/**
+ * Whether a screen is still in front: from its controller's start until its route starts to leave
+ * (the pop, before the 300 ms exit transition and the controller's close). The one place the ad
+ * parts of a screen ask; once it has left, none of them shows, loads or ticks again.
+ */
+export class ScreenPresence {
+  private _inFront = true;
+  private readonly _onLeave = new Set<() => void>();
+
+  get inFront(): boolean {
+    return this._inFront;
+  }
+
+  /** Runs `handler` once when the screen leaves (at once if it has left already). */
+  onLeave(handler: () => void): void {
+    if (this._inFront) this._onLeave.add(handler);
+    else handler();
+  }
+
+  /** The route started to leave, or the controller closes: stop every piece of ad work. */
+  leave(): void {
+    if (!this._inFront) return;
+    this._inFront = false;
+    const handlers = [...this._onLeave];
+    this._onLeave.clear();
+    for (const handler of handlers) handler();
+  }
+}
