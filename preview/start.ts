@@ -62,7 +62,9 @@ async function handle(line: string, database: LocalDatabase): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readToolSettings(ROOT);
-  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret: readLocalDatabaseSecret(process.env) });
+  // Only the preview's own pages may connect from a browser: any other page could write to it.
+  const browserOrigins = [`http://127.0.0.1:${settings.previewPort}`, `http://localhost:${settings.previewPort}`];
+  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret: readLocalDatabaseSecret(process.env), browserOrigins });
   const servers: RunningServer[] = [];
   const stop = async () => {
     await Promise.all(servers.map((s) => s.close()));
