@@ -258,13 +258,16 @@ function connectionGate(ws: ServerSocket, secret: string | undefined, internals:
       const target = path === '/' ? internals.baseRef : internals.baseRef.child(path.slice(1));
       const rules = internals.targaryen;
       try {
+        // Both copies check the value and throw before they change: the rules' copy first, since
+        // it refuses more (a "constructor" key inside a value), then the data.
         if (action === 'p') {
-          // The SDK checks the value and throws before anything changes.
+          const next = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
           target.set(body?.d ?? null).catch(() => {});
-          internals.targaryen = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
+          internals.targaryen = next;
         } else {
+          const next = rules.with({ data: rules.root.$merge(path, body?.d) });
           target.update(body?.d as object).catch(() => {});
-          internals.targaryen = rules.with({ data: rules.root.$merge(path, body?.d) });
+          internals.targaryen = next;
         }
       } catch (error) {
         reply(message.d?.r, { s: 'invalid_data', d: error instanceof Error ? error.message : String(error) });
