@@ -8,6 +8,7 @@ import { serveDemoSites, serveStatic, type RunningServer } from './http_servers'
 import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 import { readLocalDatabaseSecret } from './read_local_database_secret';
+import { makeRunSecret } from './local_secret_file';
 import { readToolSettings } from './tool_settings';
 
 const ROOT = resolve(__dirname, '..');
@@ -62,9 +63,11 @@ async function handle(line: string, database: LocalDatabase): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readToolSettings(ROOT);
-  // Only the preview's own pages may connect from a browser: any other page could write to it.
+  // The catalogue tool's admin access: the configured secret, or one made for this run.
+  const secret = readLocalDatabaseSecret(process.env) ?? makeRunSecret();
+  // Only the preview's own pages may connect from a browser, so that no other page can reach it.
   const browserOrigins = [`http://127.0.0.1:${settings.previewPort}`, `http://localhost:${settings.previewPort}`];
-  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret: readLocalDatabaseSecret(process.env), browserOrigins });
+  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret, browserOrigins });
   const servers: RunningServer[] = [];
   const stop = async () => {
     await Promise.all(servers.map((s) => s.close()));

@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 
+import { readRunSecret } from '../../preview/local_secret_file';
 import { readToolSettings } from '../../preview/tool_settings';
 import { readCatalogueSettings } from './catalogue_settings';
 import { runCatalogueCommand } from './run_catalogue_command';
@@ -38,7 +39,10 @@ async function main(): Promise<number> {
     backupDir: resolve(ROOT, 'catalogue-backups'),
     now: () => new Date(),
   };
-  return runCatalogueCommand(process.argv.slice(2), io, () => readCatalogueSettings(process.env, databasePort));
+  // Without a configured secret, the one that npm start made for its run.
+  const env = { ...process.env };
+  if ((env.LOCAL_DATABASE_SECRET ?? '').trim() === '') env.LOCAL_DATABASE_SECRET = readRunSecret();
+  return runCatalogueCommand(process.argv.slice(2), io, () => readCatalogueSettings(env, databasePort));
 }
 
 main().then(

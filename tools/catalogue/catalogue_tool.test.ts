@@ -471,6 +471,27 @@ describe('the catalogue tool, further', () => {
     printed.push(set.out, set.err, wrong.out, wrong.err);
   });
 
+  it('pipes a pull as JSON, with npm run -s as the README says', async () => {
+    const root = resolve(__dirname, '..', '..');
+    const env = { ...process.env, CATALOGUE_DATABASE_URL: local.host, LOCAL_DATABASE_SECRET: SECRET, CATALOGUE_TIMEOUT_MS: '5000' };
+    const out = await new Promise<string>((done, fail) => {
+      execFile('npm', ['run', '-s', 'catalogue', '--', 'pull'], { cwd: root, env }, (error, stdout) => (error ? fail(error) : done(stdout)));
+    });
+    printed.push(out);
+    const { '.pulled': _record, ...entries } = JSON.parse(out) as Record<string, unknown>;
+    expect(entries).toEqual(CATALOGUE);
+  });
+
+  it('refuses a service-account key file that git tracks, before reading it', async () => {
+    const repo = join(dir, 'repo');
+    await mkdir(repo);
+    const key = join(repo, 'service-account.json');
+    await writeFile(key, JSON.stringify({ type: 'service_account', project_id: 'demo-x', client_email: 'x@demo-x.test', private_key: 'k' }));
+    await new Promise<void>((done, fail) => execFile('git', ['init', '-q', repo], (error) => (error ? fail(error) : execFile('git', ['-C', repo, 'add', 'service-account.json'], (added) => (added ? fail(added) : done())))));
+    const result = await tool(['countdown', '1'], () => ({ target: { kind: 'project', databaseURL: 'https://demo-x.firebaseio.com', serviceAccountFile: key }, timeoutMs: 300 }));
+    expect(result).toMatchObject({ code: 1, err: expect.stringContaining(`The service-account file ${key} is tracked by git`) });
+  });
+
   it('hides the secret in any line that would hold it', async () => {
     const result = await tool(['remove', `x${SECRET}`]);
     expect(result.code).toBe(1);
