@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /**
@@ -24,4 +24,9 @@ export function readRunSecret(): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Removes the secret that npm start made, once its database is gone. */
+export function removeRunSecret(): void {
+  rmSync(LOCAL_SECRET_FILE, { force: true });
 }

@@ -320,14 +320,17 @@ describe('a push', () => {
     expect(await backups()).toEqual([]);
   });
 
-  it('refuses a key that would not come back, before anything is written', async () => {
-    const path = await pulledFile('proto.json');
-    const text = (await readFile(path, 'utf8')).replace('"-Nsrv01": {', '"__proto__": {"name": "odd", "url": "https://p.example.test/"},\n  "-Nsrv01": {');
-    await writeFile(path, text);
+  it.each([
+    ['"__proto__", which no SDK writes', '"__proto__": {"name": "odd", "url": "https://p.example.test/"}', /holds the key "__proto__", which it would lose: the Firebase SDKs drop it when they write a node/],
+    ['"constructor", which the local database refuses', '"-Nsrv00": {"name": "odd", "url": "https://p.example.test/", "constructor": 1}', /holds the key "constructor" \(in "-Nsrv00"\), which it would lose: the local database refuses any node that holds it/],
+  ])('refuses a key that would not come back, %s, before anything is written', async (_case, child, message) => {
+    const path = await pulledFile('odd_key.json');
+    await writeFile(path, (await readFile(path, 'utf8')).replace('"-Nsrv01": {', `${child},\n  "-Nsrv01": {`));
     const result = await tool(['push', path, '--yes']);
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/holds the key "__proto__", which the Firebase SDKs drop when they write a node/);
+    expect(result.err).toMatch(message);
     await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(CATALOGUE);
+    expect(await backups()).toEqual([]);
   });
 });
 

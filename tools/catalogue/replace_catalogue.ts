@@ -1,33 +1,36 @@
 import { CATALOGUE_PATH } from './catalogue_paths';
 import { digestOf } from './catalogue_digest';
 import { formatCatalogueFile, pulledFrom } from './catalogue_file';
+import type { CatalogueTarget } from './catalogue_settings';
 import type { CatalogueDatabase } from './open_catalogue_database';
 import type { ToolIo } from './tool_io';
 import { ToolError, type Bounded } from './with_database';
 
-/** Keys that no SDK can write: they turn into an object's prototype when the SDK sends a node. */
-const UNWRITABLE_KEYS = new Set(['__proto__']);
+// Keys that a database cannot keep, and why. "__proto__" turns into an object's prototype when an
+// SDK sends a node, on every database; the local database's rules engine fails on any map that
+// holds a "constructor" key, so it refuses every write of one.
+const EVERYWHERE: ReadonlyMap<string, string> = new Map([['__proto__', 'the Firebase SDKs drop it when they write a node, and the local database never sends it back']]);
+const ON_THE_LOCAL_DATABASE: ReadonlyMap<string, string> = new Map([...EVERYWHERE, ['constructor', 'the local database refuses any node that holds it']]);
 
-/** The path of the first key in `value` that the tool cannot write, or null. */
-function unwritableKey(value: unknown, path: readonly string[] = []): readonly string[] | null {
+/** The path of the first key in `value` that `refused` names, or null. */
+function refusedKey(value: unknown, refused: ReadonlyMap<string, string>, path: readonly string[] = []): readonly string[] | null {
   if (value === null || typeof value !== 'object') return null;
   for (const [key, child] of Object.entries(value)) {
-    if (UNWRITABLE_KEYS.has(key)) return [...path, key];
-    const inner = unwritableKey(child, [...path, key]);
+    if (refused.has(key)) return [...path, key];
+    const inner = refusedKey(child, refused, [...path, key]);
     if (inner !== null) return inner;
   }
   return null;
 }
 
-/** Refuses, before anything is written, a catalogue that would not come back as it was sent. */
-export function refuseUnwritable(catalogue: unknown, what: string): void {
-  const path = unwritableKey(catalogue);
+/** Refuses, before anything is written, a catalogue that the database would not keep as it was sent. */
+export function refuseUnwritable(catalogue: unknown, what: string, target: CatalogueTarget['kind']): void {
+  const refused = target === 'local' ? ON_THE_LOCAL_DATABASE : EVERYWHERE;
+  const path = refusedKey(catalogue, refused);
   if (path === null) return;
   const key = path.at(-1)!;
   const where = path.length > 1 ? ` (in ${path.slice(0, -1).map((part) => JSON.stringify(part)).join(' / ')})` : '';
-  throw new ToolError(
-    `${what} holds the key ${JSON.stringify(key)}${where}, which the Firebase SDKs drop when they write a node, and which the local database never sends back: it would be lost. Rename it (a move, or an edit of the file). Nothing was written.`,
-  );
+  throw new ToolError(`${what} holds the key ${JSON.stringify(key)}${where}, which it would lose: ${refused.get(key)}. Rename it (a move, or an edit of the file). Nothing was written.`);
 }
 
 /** Writes a pulled-form copy of `current` into the backup folder and gives its path. */

@@ -140,9 +140,10 @@ async function push(file: string, line: CommandLine, io: ToolIo, settings: Setti
     io.err(`${file} has errors: nothing was written.`);
     return 1;
   }
-  refuseUnwritable(catalogue, file);
+  const target = settings();
+  refuseUnwritable(catalogue, file, target.target.kind);
   let code = 0;
-  await withDatabase(settings(), hide, async (db, bounded) => {
+  await withDatabase(target, hide, async (db, bounded) => {
     // Followed while the user decides, so that the write compares against the latest state.
     const watch = await bounded(db.watch(CATALOGUE_PATH), 'read');
     try {
@@ -197,11 +198,12 @@ async function move(key: string, line: CommandLine, io: ToolIo, settings: Settin
   if ([before, after, last ? '' : undefined].filter((where) => where !== undefined).length !== 1) {
     throw new UsageError('move takes exactly one of --before KEY2, --after KEY2 and --last.');
   }
-  await withDatabase(settings(), hide, async (db, bounded) => {
+  const target = settings();
+  await withDatabase(target, hide, async (db, bounded) => {
     const watch = await bounded(db.watch(CATALOGUE_PATH), 'read');
     try {
       const current = watch.value();
-      refuseUnwritable(current, `The catalogue at ${pulledFrom(db.where)}`);
+      refuseUnwritable(current, `The catalogue at ${pulledFrom(db.where)}`, target.target.kind);
       const children = childrenOf(current);
       const neighbour = before ?? after;
       for (const named of [key, neighbour]) {
