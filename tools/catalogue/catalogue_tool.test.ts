@@ -332,6 +332,16 @@ describe('a push', () => {
     await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(CATALOGUE);
     expect(await backups()).toEqual([]);
   });
+
+  it('refuses to replace a catalogue whose priorities order the grid, which a write would drop', async () => {
+    const path = await pulledFile('priorities.json', (entries) => (entries['-Nsrv03'] = SSH_BRAZIL));
+    await local.set(`${CATALOGUE_PATH}/-Nsrv02`, { ...CATALOGUE['-Nsrv02'], '.priority': 1 });
+    for (const argv of [['push', path, '--yes', '--force'], ['move', '-Nsrv01', '--last']]) {
+      const result = await tool(argv);
+      expect(result).toMatchObject({ code: 1, err: expect.stringContaining('holds priorities (set outside this tool)') });
+    }
+    await expect(local.get(`${CATALOGUE_PATH}/-Nsrv03`)).resolves.toBeNull();
+  });
 });
 
 describe('list and move', () => {

@@ -36,6 +36,8 @@ export interface CatalogueDatabase {
 export interface Watch {
   /** The node as the database last sent it, as plain JSON. */
   value(): unknown;
+  /** Whether that node, or a node in it, has a priority, which orders children before their keys. */
+  holdsPriorities(): boolean;
   stop(): void;
 }
 
@@ -43,6 +45,7 @@ export interface Watch {
 interface AnySnapshot {
   readonly key: string | null;
   val(): unknown;
+  exportVal(): unknown;
   hasChildren(): boolean;
   forEach(action: (child: AnySnapshot) => boolean | void): boolean;
 }
@@ -56,17 +59,25 @@ function plain(snapshot: AnySnapshot): unknown {
   return node;
 }
 
+/** Whether an exported value (the SDKs' form with priorities) has a ".priority" anywhere. */
+function holdsPriority(exported: unknown): boolean {
+  if (exported === null || typeof exported !== 'object') return false;
+  return Object.entries(exported).some(([key, child]) => key === '.priority' || holdsPriority(child));
+}
+
 /** A watch made from an SDK's subscribe call, resolved at its first value. */
 function watchWith(subscribe: (onValue: (snapshot: AnySnapshot) => void, onError: (error: Error) => void) => () => void): Promise<Watch> {
   return new Promise((resolve, reject) => {
     let latest: unknown;
+    let priorities = false;
     let first = true;
     const stop = subscribe(
       (snapshot) => {
         latest = plain(snapshot);
+        priorities = holdsPriority(snapshot.exportVal());
         if (first) {
           first = false;
-          resolve({ value: () => latest, stop: () => stop() });
+          resolve({ value: () => latest, holdsPriorities: () => priorities, stop: () => stop() });
         }
       },
       reject,

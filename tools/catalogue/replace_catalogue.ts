@@ -2,7 +2,7 @@ import { CATALOGUE_PATH } from './catalogue_paths';
 import { digestOf } from './catalogue_digest';
 import { formatCatalogueFile, pulledFrom } from './catalogue_file';
 import type { CatalogueTarget } from './catalogue_settings';
-import type { CatalogueDatabase } from './open_catalogue_database';
+import type { CatalogueDatabase, Watch } from './open_catalogue_database';
 import type { ToolIo } from './tool_io';
 import { ToolError, type Bounded } from './with_database';
 
@@ -31,6 +31,14 @@ export function refuseUnwritable(catalogue: unknown, what: string, target: Catal
   const key = path.at(-1)!;
   const where = path.length > 1 ? ` (in ${path.slice(0, -1).map((part) => JSON.stringify(part)).join(' / ')})` : '';
   throw new ToolError(`${what} holds the key ${JSON.stringify(key)}${where}, which it would lose: ${refused.get(key)}. Rename it (a move, or an edit of the file). Nothing was written.`);
+}
+
+/** Refuses to replace a node whose priorities (set outside this tool) order the grid: a write would drop them. */
+export function refusePriorities(watch: Watch, where: string): void {
+  if (!watch.holdsPriorities()) return;
+  throw new ToolError(
+    `The catalogue at ${pulledFrom(where)} holds priorities (set outside this tool), which order the app's grid before the keys do; this tool does not keep them, so nothing was written. Remove them (write the entries again without priorities) first.`,
+  );
 }
 
 /** Writes a pulled-form copy of `current` into the backup folder and gives its path. */

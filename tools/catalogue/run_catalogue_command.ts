@@ -7,7 +7,7 @@ import { formatCatalogueFile, parseCatalogueFile, pulledFrom, type CatalogueFile
 import { keyBetween } from './key_between';
 import { listCatalogue } from './list_catalogue';
 import { redactSecrets } from './redact_secrets';
-import { backUp, refuseUnwritable, replaceIfUnchanged } from './replace_catalogue';
+import { backUp, refusePriorities, refuseUnwritable, replaceIfUnchanged } from './replace_catalogue';
 import { compareKeys } from './stored_snapshot';
 import { JsonFileError } from './strict_json';
 import type { ToolIo } from './tool_io';
@@ -149,6 +149,7 @@ async function push(file: string, line: CommandLine, io: ToolIo, settings: Setti
     try {
       const current = watch.value();
       const from = pulledFrom(db.where);
+      refusePriorities(watch, db.where);
       if (!line.flags.has('--force')) {
         if (pulled === null) {
           throw new ToolError(
@@ -204,6 +205,7 @@ async function move(key: string, line: CommandLine, io: ToolIo, settings: Settin
     try {
       const current = watch.value();
       refuseUnwritable(current, `The catalogue at ${pulledFrom(db.where)}`, target.target.kind);
+      refusePriorities(watch, db.where);
       const children = childrenOf(current);
       const neighbour = before ?? after;
       for (const named of [key, neighbour]) {
