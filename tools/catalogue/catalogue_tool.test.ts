@@ -318,6 +318,10 @@ describe('a push', () => {
     expect((await tool(['pull'])).out).toBe(before.out);
     expect(Object.keys(JSON.parse(before.out) as object)).toEqual(['7', '10', '.pulled', '-Nsrv01', '日本']);
     expect(await backups()).toEqual([]);
+    // The compare-and-set agrees with the database on such a node too (keys that read as numbers sort first).
+    const edited = await pulledFile('odd_edited.json', (entries) => ((entries['10'] as { name: string }).name = 'renamed'));
+    await expect(tool(['push', edited, '--yes'])).resolves.toMatchObject({ code: 0 });
+    await expect(local.get(`${CATALOGUE_PATH}/10/name`)).resolves.toBe('renamed');
   });
 
   it.each([
