@@ -50,14 +50,39 @@ async function listen(server: Server, port: number, what: string): Promise<Runni
   };
 }
 
+/**
+ * The decoded path of a request target, or null when it has none: a target may be absolute
+ * ("http://host:port/path"), and a bad host, port or escape in it must fail only this request.
+ */
+function requestPath(url: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+
+/** A request can fail only itself: a fault of the handler answers 500 instead of ending the process. */
+function guarded(handler: Handler): Handler {
+  const fail = (response: ServerResponse) => {
+    if (!response.headersSent) response.writeHead(500).end();
+    else response.destroy();
+  };
+  return (request, response) => {
+    try {
+      void Promise.resolve(handler(request, response)).catch(() => fail(response));
+    } catch {
+      fail(response);
+    }
+  };
+}
+
 /** The file under `base` that a request path names; a status code when it names none. */
 function resolveRequest(base: string, url: string | undefined): string | 400 | 404 {
-  let path: string;
-  try {
-    path = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
-  } catch {
-    return 400;
-  }
+  const path = requestPath(url);
+  if (path === null) return 400;
   // A NUL byte makes the file system calls throw; nothing served has one in its name.
   if (path.includes('\0')) return 400;
   const file = normalize(join(base, path));
@@ -87,12 +112,7 @@ async function serveFile(base: string, request: IncomingMessage, response: Serve
  */
 export function serveStatic(root: string, port = 0): Promise<RunningServer> {
   const base = resolve(root);
-  const server = createServer((request, response) => {
-    serveFile(base, request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500).end();
-      else response.destroy();
-    });
-  });
+  const server = createServer(guarded((request, response) => serveFile(base, request, response)));
   return listen(server, port, 'The preview server');
 }
 
@@ -105,8 +125,12 @@ input,button{font-size:16px;padding:8px;margin:4px 0;width:100%;box-sizing:borde
 
 /** The demo sites that the demo catalogue opens: offline stand-ins for account-making pages. */
 export function serveDemoSites(port: number): Promise<RunningServer> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
+  const server = createServer(guarded((request, response) => {
+    const path = requestPath(request.url);
+    if (path === null) {
+      response.writeHead(400).end();
+      return;
+    }
     const site = /^\/site\/(\d{1,3})$/.exec(path);
     let html: string;
     if (path === '/') {
@@ -125,6 +149,6 @@ export function serveDemoSites(port: number): Promise<RunningServer> {
       return;
     }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
-  });
+  }));
   return listen(server, port, 'The demo sites');
 }

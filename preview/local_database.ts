@@ -18,6 +18,8 @@ export interface LocalDatabase {
   get(path: string): Promise<unknown>;
   /** Security rules in the usual form, `{ rules: { ".read": ..., ... } }`; they apply to requests made after. */
   setRules(rules: object): void;
+  /** Lets pages of `origin` connect from now on (a preview served after the database started). */
+  allowBrowserOrigin(origin: string): void;
   /** Disconnects every client and frees the port. */
   close(): Promise<void>;
 }
@@ -33,6 +35,12 @@ export interface LocalDatabaseOptions {
    * rules, as admin access to the service does. Unset, nobody has admin access.
    */
   readonly secret?: string;
+  /**
+   * The web origins (such as "http://127.0.0.1:8080") whose pages may connect; a browser sends
+   * the page's origin, so any other page is refused. Clients that send none (Node, the tool, the
+   * tests) always connect.
+   */
+  readonly browserOrigins?: readonly string[];
 }
 
 const LOOPBACK = '127.0.0.1';
@@ -60,11 +68,13 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
   const http = createServer(refusePlainHttp);
   const port = await listenOnLoopback(http, requestedPort, 'The local database');
   const host = `${LOOPBACK}:${port}`;
+  const origins = new Set(options.browserOrigins ?? []);
 
   let server: FirebaseServer;
   try {
     // Clients reconnect to the host named in the handshake, so it must be this address.
-    server = new LocalFirebaseServer({ server: http }, host, (options.data ?? null) as null, options.secret);
+    const verifyClient = ({ origin }: { origin?: string }) => origin === undefined || origins.has(origin);
+    server = new LocalFirebaseServer({ server: http, verifyClient, maxPayload: MAX_FRAME_BYTES }, host, (options.data ?? null) as null, options.secret);
     if (options.rules !== undefined) applyRules(server, options.rules);
   } catch (error) {
     http.close();
@@ -98,6 +108,9 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     setRules(rules) {
       applyRules(server, rules);
     },
+    allowBrowserOrigin(origin) {
+      origins.add(origin);
+    },
     close() {
       closed ??= (async () => {
         await server.close();
@@ -116,6 +129,7 @@ type Listener = (data: unknown) => void;
 interface ServerSocket {
   on(event: string, listener: Listener): unknown;
   send(data: string): void;
+  close(code: number, reason: string): void;
 }
 interface ClientMessage {
   readonly t?: string;
@@ -123,7 +137,16 @@ interface ClientMessage {
 }
 const EVERYTHING_ALLOWED = { rules: { '.read': true, '.write': true } };
 
-/** firebase-server with one addition: a connection that authenticates with the secret is admin. */
+// The SDKs split a message into frames of 16,384 characters, after a frame with their count; one
+// write takes at most 16 MB, so a message past that (and its frames) is no client's.
+const MAX_FRAME_BYTES = 256 * 1024;
+const MAX_MESSAGE_CHARS = 17 * 1024 * 1024;
+const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / 16_384);
+// WebSocket close codes: invalid data, and a message too big.
+const CLOSE_MALFORMED = 1007;
+const CLOSE_TOO_BIG = 1009;
+
+/** firebase-server with a gate in front of each connection's messages (see connectionGate). */
 class LocalFirebaseServer extends FirebaseServer {
   constructor(
     options: object,
@@ -137,13 +160,11 @@ class LocalFirebaseServer extends FirebaseServer {
   }
 
   protected override handleConnection(connection: Parameters<FirebaseServer['handleConnection']>[0]): void {
-    if (this.secret === undefined) {
-      super.handleConnection(connection);
-      return;
-    }
     const ws = connection as unknown as ServerSocket;
-    // The server's message listener sees only what an admin connection does not take over.
-    const gate = adminGate(ws, this.secret, this as unknown as ServerInternals);
+    // A frame the ws library cannot read fails only this connection, which ws then closes.
+    ws.on('error', () => {});
+    // The server's message listener sees only what the gate lets through.
+    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals);
     const on = ws.on;
     ws.on = function (this: ServerSocket, event: string, listener: Listener) {
       return on.call(this, event, event === 'message' ? gate(listener) : listener);
@@ -156,44 +177,101 @@ class LocalFirebaseServer extends FirebaseServer {
   }
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /**
- * Wraps the server's message listener for one connection. Once the connection has presented the
- * secret, its writes go straight to the data and its listens are checked against open rules.
+ * Whether firebase-server can take `message` without throwing: it reads `d.b.p` of every data
+ * message and hands `d.b.d` of an update to the SDK as a map.
  */
-function adminGate(ws: ServerSocket, secret: string, internals: ServerInternals): (listener: Listener) => Listener {
-  const expected = Buffer.from(secret);
+function wellFormed(message: unknown): message is ClientMessage {
+  if (!isObject(message) || typeof message.t !== 'string') return false;
+  if (message.t !== 'd') return true;
+  const d = message.d;
+  if (!isObject(d) || typeof d.a !== 'string' || !isObject(d.b)) return false;
+  if (d.r !== undefined && typeof d.r !== 'number') return false;
+  const b = d.b;
+  if (b.p !== undefined && typeof b.p !== 'string') return false;
+  if (d.a === 'm' && !isObject(b.d)) return false;
+  if ((d.a === 'auth' || d.a === 'gauth') && typeof b.cred !== 'string') return false;
+  return true;
+}
+
+/** The SDK's own hash of the node at `path`, the one a transaction's conditional write names. */
+function hashAt(internals: ServerInternals, path: string): string {
+  let hash: string | undefined;
+  const target = path === '/' ? internals.baseRef : internals.baseRef.child(path.slice(1));
+  // Answered at once from the cache, which the server's own listener keeps complete.
+  void target.once('value', (snapshot: unknown) => {
+    hash = (snapshot as { _delegate: { _node: { hash(): string } } })._delegate._node.hash();
+  });
+  if (hash === undefined) throw new Error('The local database could not read its own cache.');
+  return hash;
+}
+
+/**
+ * Wraps the server's message listener for one connection. It joins a message's frames as the
+ * SDKs send them and closes the connection on a message that no SDK sends, so that no client can
+ * end the server. Once the connection has presented the secret (when there is one), its writes go
+ * straight to the data, a conditional write (a transaction's) only while the node is unchanged,
+ * and its listens are checked against open rules.
+ */
+function connectionGate(ws: ServerSocket, secret: string | undefined, internals: ServerInternals): (listener: Listener) => Listener {
+  const expected = secret === undefined ? undefined : Buffer.from(secret);
   let admin = false;
-  let buffer = '';
+  let pending: { left: number; text: string } | null = null;
+  let closed = false;
+  const refuse = (code: number, reason: string) => {
+    closed = true;
+    ws.close(code, reason);
+  };
   const reply = (requestId: number | undefined, body: object) => {
     ws.send('1');
     ws.send(JSON.stringify({ t: 'd', d: { r: requestId, b: body } }));
   };
-  return (listener) => (data: unknown) => {
-    // A large message arrives in several frames; the server joins them the same way.
-    const text = buffer + String(data);
-    let message: ClientMessage;
+
+  const handle = (listener: Listener, text: string): void => {
+    let message: unknown;
     try {
-      message = JSON.parse(text) as ClientMessage;
-      buffer = '';
+      message = JSON.parse(text);
     } catch {
-      buffer = text;
+      refuse(CLOSE_MALFORMED, 'not JSON');
       return;
     }
-    const action = message?.t === 'd' ? message.d?.a : undefined;
-    const body = message?.d?.b;
-    if ((action === 'auth' || action === 'gauth') && typeof body?.cred === 'string') {
-      const given = Buffer.from(body.cred);
+    if (!wellFormed(message)) {
+      refuse(CLOSE_MALFORMED, 'not a Realtime Database message');
+      return;
+    }
+    const action = message.t === 'd' ? message.d?.a : undefined;
+    const body = message.d?.b;
+    if ((action === 'auth' || action === 'gauth') && expected !== undefined) {
+      const given = Buffer.from(body!.cred as string);
       admin = given.length === expected.length && timingSafeEqual(given, expected);
-    } else if (admin && (action === 'p' || action === 'm') && body?.h === undefined) {
+    } else if (admin && (action === 'p' || action === 'm')) {
       const path = `/${trimSlashes(body?.p ?? '')}`;
+      if (action === 'p' && body?.h !== undefined && body.h !== hashAt(internals, path)) {
+        // The node changed since the client read it: the client reads it again and decides anew.
+        reply(message.d?.r, { s: 'datastale', d: 'Transaction hash does not match' });
+        return;
+      }
       const target = path === '/' ? internals.baseRef : internals.baseRef.child(path.slice(1));
       const rules = internals.targaryen;
-      if (action === 'p') {
-        target.set(body?.d ?? null).catch(() => {});
-        internals.targaryen = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
-      } else {
-        target.update(body?.d as object).catch(() => {});
-        internals.targaryen = rules.with({ data: rules.root.$merge(path, body?.d) });
+      try {
+        // Both copies check the value and throw before they change: the rules' copy first, since
+        // it refuses more (a "constructor" key inside a value), then the data.
+        if (action === 'p') {
+          const next = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
+          target.set(body?.d ?? null).catch(() => {});
+          internals.targaryen = next;
+        } else {
+          const next = rules.with({ data: rules.root.$merge(path, body?.d) });
+          target.update(body?.d as object).catch(() => {});
+          internals.targaryen = next;
+        }
+      } catch (error) {
+        reply(message.d?.r, { s: 'invalid_data', d: error instanceof Error ? error.message : String(error) });
+        return;
       }
       reply(message.d?.r, { s: 'ok', d: {} });
       return;
@@ -209,6 +287,38 @@ function adminGate(ws: ServerSocket, secret: string, internals: ServerInternals)
       return;
     }
     listener(text);
+  };
+
+  return (listener) => (data: unknown) => {
+    if (closed) return;
+    const frame = String(data);
+    try {
+      if (pending === null) {
+        if (/^\d{1,7}$/.test(frame)) {
+          const count = Number(frame);
+          // "0" is the SDKs' keep-alive.
+          if (count > MAX_FRAMES) refuse(CLOSE_TOO_BIG, 'too many frames');
+          else if (count > 0) pending = { left: count, text: '' };
+          return;
+        }
+        handle(listener, frame);
+        return;
+      }
+      pending.text += frame;
+      pending.left -= 1;
+      if (pending.text.length > MAX_MESSAGE_CHARS) {
+        refuse(CLOSE_TOO_BIG, 'message too big');
+        return;
+      }
+      if (pending.left === 0) {
+        const text = pending.text;
+        pending = null;
+        handle(listener, text);
+      }
+    } catch {
+      // A fault of the server on one message ends that connection only.
+      refuse(CLOSE_MALFORMED, 'message failed');
+    }
   };
 }
 

@@ -8,6 +8,7 @@ import { serveDemoSites, serveStatic, type RunningServer } from './http_servers'
 import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 import { readLocalDatabaseSecret } from './read_local_database_secret';
+import { makeRunSecret, removeRunSecret } from './local_secret_file';
 import { readToolSettings } from './tool_settings';
 
 const ROOT = resolve(__dirname, '..');
@@ -62,11 +63,17 @@ async function handle(line: string, database: LocalDatabase): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readToolSettings(ROOT);
-  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret: readLocalDatabaseSecret(process.env) });
+  // The catalogue tool's admin access: the configured secret, or one made for this run.
+  const configured = readLocalDatabaseSecret(process.env);
+  const secret = configured ?? makeRunSecret();
+  // Only the preview's own pages may connect from a browser, so that no other page can reach it.
+  const browserOrigins = [`http://127.0.0.1:${settings.previewPort}`, `http://localhost:${settings.previewPort}`];
+  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret, browserOrigins });
   const servers: RunningServer[] = [];
   const stop = async () => {
     await Promise.all(servers.map((s) => s.close()));
     await database.close();
+    if (configured === undefined) removeRunSecret();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

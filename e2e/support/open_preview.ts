@@ -57,6 +57,7 @@ export async function openPreview(options: PreviewOptions): Promise<PreviewSessi
     opened.push(database);
     const preview = await serveStatic(E2E_PREVIEW_DIR);
     opened.push(preview);
+    database.allowBrowserOrigin(preview.url);
     const browser = await launchChromium();
     opened.push(browser);
     const pageErrors: string[] = [];

@@ -1,12 +1,25 @@
-// npm run catalogue -- <command>: the publisher's tool for the catalogue and the countdown setting.
-import { readFile, rename, writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+// npm run -s catalogue -- <command>: the publisher's tool for the catalogue and the countdown setting.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { createInterface } from 'node:readline/promises';
 
+import { readRunSecret } from '../../preview/local_secret_file';
 import { readToolSettings } from '../../preview/tool_settings';
 import { readCatalogueSettings } from './catalogue_settings';
-import { runCatalogueCommand, type ToolIo } from './run_catalogue_command';
+import { runCatalogueCommand } from './run_catalogue_command';
+import type { ToolIo } from './tool_io';
 
 const ROOT = resolve(__dirname, '..', '..');
+
+/** A question on the terminal; the question goes to stderr, so that stdout stays the tool's output. */
+async function ask(question: string): Promise<boolean> {
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return /^y(es)?$/i.test((await terminal.question(question)).trim());
+  } finally {
+    terminal.close();
+  }
+}
 
 async function main(): Promise<number> {
   // Loads .env too, so that the settings below see it.
@@ -16,13 +29,20 @@ async function main(): Promise<number> {
     err: (text) => process.stderr.write(`${text}\n`),
     readFile: (path) => readFile(path, 'utf8'),
     async writeFile(path, text) {
+      await mkdir(dirname(path), { recursive: true });
       // A half-written file never replaces a good one.
       const partial = `${path}.partial`;
       await writeFile(partial, text, 'utf8');
       await rename(partial, path);
     },
+    ask: process.stdin.isTTY === true ? ask : null,
+    backupDir: resolve(ROOT, 'catalogue-backups'),
+    now: () => new Date(),
   };
-  return runCatalogueCommand(process.argv.slice(2), io, () => readCatalogueSettings(process.env, databasePort));
+  // Without a configured secret, the one that npm start made for its run.
+  const env = { ...process.env };
+  if ((env.LOCAL_DATABASE_SECRET ?? '').trim() === '') env.LOCAL_DATABASE_SECRET = readRunSecret();
+  return runCatalogueCommand(process.argv.slice(2), io, () => readCatalogueSettings(env, databasePort));
 }
 
 main().then(

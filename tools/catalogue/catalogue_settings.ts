@@ -36,7 +36,7 @@ export function readCatalogueSettings(env: Env, localPort: number): CatalogueSet
     if (port < 1 || port > 65535) throw new Error('CATALOGUE_DATABASE_URL names a port outside 1 to 65535.');
     const secret = readLocalDatabaseSecret(env);
     if (secret === undefined) {
-      throw new Error('The local database takes admin access only with its secret: set LOCAL_DATABASE_SECRET (in .env), the same for npm start and this tool.');
+      throw new Error('The local database takes admin access only with its secret: start it with npm start (which makes one for its run), or set LOCAL_DATABASE_SECRET (in .env), the same for npm start and this tool.');
     }
     return { target: { kind: 'local', host: local[1] === 'localhost' ? '127.0.0.1' : local[1]!, port, secret }, timeoutMs };
   }

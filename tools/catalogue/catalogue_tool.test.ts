@@ -3,9 +3,9 @@
  */
 import { execFile } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
@@ -47,7 +47,12 @@ const localSettings = (overrides: Partial<{ port: number; secret: string; timeou
   timeoutMs: overrides.timeoutMs ?? 5000,
 });
 
-async function tool(argv: string[], settings: () => CatalogueSettings = () => localSettings()) {
+interface ToolOptions {
+  /** The answer to push's question, or null for no terminal (the default). */
+  readonly ask?: ((question: string) => Promise<boolean>) | null;
+}
+
+async function tool(argv: string[], settings: () => CatalogueSettings = () => localSettings(), options: ToolOptions = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCatalogueCommand(
@@ -56,7 +61,13 @@ async function tool(argv: string[], settings: () => CatalogueSettings = () => lo
       out: (text) => out.push(text),
       err: (text) => err.push(text),
       readFile: (path) => readFile(path, 'utf8'),
-      writeFile: (path, text) => writeFile(path, text, 'utf8'),
+      async writeFile(path, text) {
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(path, text, 'utf8');
+      },
+      ask: options.ask ?? null,
+      backupDir: join(dir, 'backups'),
+      now: () => new Date('2026-12-20T08:00:00.000Z'),
     },
     settings,
   );
@@ -116,28 +127,152 @@ describe('the catalogue tool', () => {
   });
 
   it.each([
-    ['a file that is not there', async () => join(dir, 'missing.json'), /Cannot read .*missing\.json: ENOENT/],
-    ['a file that is not JSON', async () => file('bad.json', '{"-a1": {"name": '), /bad\.json is not valid JSON/],
-  ])('refuses %s with exit code 1', async (_case, path, message) => {
-    for (const command of ['validate', 'push']) {
-      const result = await tool([command, await path()]);
+    ['a file that is not there', () => join(dir, 'missing.json'), /Cannot read .*missing\.json: ENOENT/],
+    ['a file that is not JSON', () => file('bad.json', '{"-a1": {"name": '), /^.*bad\.json is not valid JSON: the text ends where a value should come \(line 1, column 18\)\.$/],
+    ['bad JSON on a later line', () => file('bad2.json', '{\n  "-a1": {"name": "x",}\n}'), /bad2\.json is not valid JSON: a comma before "}" \(line 2, column 23\)\.$/],
+    ['a key repeated at the top', () => file('twice.json', '{\n  "-a1": {"name": "x", "url": "https://x.test/"},\n  "-a1": {"name": "y", "url": "https://y.test/"},\n  "-a2": {"name": "z", "url": "https://z.test/"}\n}'), /twice\.json is not valid JSON: the key "-a1" appears twice at the top level \(line 3, column 3\)\.$/],
+    ['a key repeated inside a child', () => file('twice_inner.json', '{"-a1": {"name": "x", "url": "https://x.test/", "name": "y"}}'), /the key "name" appears twice in "-a1" \(line 1, column 49\)/],
+    ['a pull record that push cannot use', () => file('record.json', { '.pulled': 'yesterday', ...CATALOGUE }), /record\.json: its "\.pulled" record is not one that pull writes/],
+  ])('refuses %s with exit code 1, for validate, list and push alike', async (_case, path, message) => {
+    const target = await path();
+    for (const command of [['validate', target], ['list', target], ['push', target, '--yes']]) {
+      const result = await tool(command);
       expect(result.code).toBe(1);
       expect(result.err).toMatch(message);
     }
     await expect(local.get('')).resolves.toEqual(SEED);
   });
 
-  it('pushes a catalogue as a whole, replacing the old one', async () => {
-    const next = { '-x1': { name: 'SSH Brazil', url: 'https://br.example.test/' } };
-    const path = await file('next.json', JSON.parse(`{"-x1": ${JSON.stringify(next['-x1'])}, "__proto__": {"name": "odd key", "url": "https://p.example.test/"}}`));
-    const result = await tool(['push', path]);
-    expect(result).toMatchObject({ code: 0 });
-    expect(result.out).toContain(`Wrote the catalogue of ${path} to ${CATALOGUE_PATH} at ${local.host}.`);
-    // Read back key by key: the local server's own export of a node would take "__proto__" for the prototype.
-    await expect(local.get(`${CATALOGUE_PATH}/-x1`)).resolves.toEqual(next['-x1']);
-    await expect(local.get(`${CATALOGUE_PATH}/__proto__`)).resolves.toEqual({ name: 'odd key', url: 'https://p.example.test/' });
-    await expect(local.get(`${CATALOGUE_PATH}/-Nsrv01`)).resolves.toBeNull();
+  it('reads a file saved with a byte-order mark', async () => {
+    const path = await file('bom.json', `\uFEFF${JSON.stringify(CATALOGUE)}`);
+    await expect(tool(['validate', path])).resolves.toMatchObject({ code: 0, out: '2 entries would show; 0 errors, 0 warnings.' });
+  });
+
+  it('refuses to push a catalogue with errors, and writes nothing', async () => {
+    const result = await tool(['push', await file('bad_push.json', { ...CATALOGUE, 'a.b': { name: 'x', url: 'https://x.test/' } }), '--force', '--yes']);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain('"a.b": error: the database refuses this key');
+    expect(result.err).toContain('nothing was written');
+    await expect(local.get('')).resolves.toEqual(SEED);
+  });
+
+  it('pulls the catalogue to standard output and to a file, recording where from, in the form push takes', async () => {
+    const printedOut = await tool(['pull']);
+    expect(printedOut.code).toBe(0);
+    const { '.pulled': record, ...catalogue } = JSON.parse(printedOut.out) as Record<string, unknown>;
+    expect(catalogue).toEqual(CATALOGUE);
+    expect(record).toEqual({ from: `${local.host}/${CATALOGUE_PATH}`, digest: expect.stringMatching(/^sha256:/), at: '2026-12-20T08:00:00.000Z' });
+
+    const path = join(dir, 'pulled.json');
+    await expect(tool(['pull', path])).resolves.toMatchObject({ code: 0 });
+    expect(await readFile(path, 'utf8')).toBe(`${printedOut.out}\n`);
+    await expect(tool(['validate', path])).resolves.toMatchObject({ code: 0 });
+  });
+});
+
+/** The catalogue as pulled into a file, and that file with `edit` applied to its entries. */
+async function pulledFile(name: string, edit: (entries: Record<string, unknown>) => void = () => {}): Promise<string> {
+  const path = join(dir, name);
+  expect((await tool(['pull', path])).code).toBe(0);
+  const text = await readFile(path, 'utf8');
+  const { '.pulled': record, ...entries } = JSON.parse(text) as Record<string, unknown>;
+  edit(entries);
+  await writeFile(path, JSON.stringify({ '.pulled': record, ...entries }, null, 2));
+  return path;
+}
+
+const SSH_BRAZIL = { name: 'SSH Brazil', url: 'https://br.example.test/' };
+const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).sort();
+
+describe('a push', () => {
+  beforeEach(() => rm(join(dir, 'backups'), { recursive: true, force: true }));
+
+  it('shows what it adds, removes and changes, backs up the node it replaces, and writes', async () => {
+    const path = await pulledFile('edited.json', (entries) => {
+      delete entries['-Nsrv01'];
+      entries['-Nsrv02'] = { name: 'VPN Japan', url: 'https://jp.example.test/' };
+      entries['-Nsrv03'] = SSH_BRAZIL;
+    });
+    const result = await tool(['push', path, '--yes']);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out.split('\n').slice(1)).toEqual([
+      `Pushing ${path} to ${local.host}/${CATALOGUE_PATH}: 1 added, 1 removed, 1 changed.`,
+      '  remove  -Nsrv01  "SSH Singapore"',
+      '  change  -Nsrv02  "VPN Japan": name',
+      '  add     -Nsrv03  "SSH Brazil"',
+      expect.stringMatching(/^Backed up the catalogue it replaces to .*catalogue-127\.0\.0\.1_\d+-2026-12-20T08-00-00\.000Z\.json\.$/),
+      `Wrote ${path} to ${local.host}/${CATALOGUE_PATH}: 1 added, 1 removed, 1 changed.`,
+    ]);
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual({ '-Nsrv02': { name: 'VPN Japan', url: 'https://jp.example.test/' }, '-Nsrv03': SSH_BRAZIL });
     await expect(local.get(COUNTDOWN_PATH)).resolves.toBe(5000);
+
+    // The backup is a pulled file of the old node: validate reads it, and push --force puts it back.
+    const [backup] = await backups();
+    const restore = await tool(['push', join(dir, 'backups', backup!), '--force', '--yes']);
+    expect(restore.code).toBe(0);
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(CATALOGUE);
+  });
+
+  it.each([
+    ['the user says yes', async () => true, 0, { ...CATALOGUE, '-Nsrv03': SSH_BRAZIL }],
+    ['the user says no', async () => false, 1, CATALOGUE],
+    ['there is no terminal to ask on, and no --yes', null, 1, CATALOGUE],
+  ])('asks before it writes: %s', async (_case, ask, code, stored) => {
+    const questions: string[] = [];
+    const path = await pulledFile('asked.json', (entries) => (entries['-Nsrv03'] = SSH_BRAZIL));
+    const answer = ask === null ? null : (question: string) => (questions.push(question), ask());
+    const result = await tool(['push', path], undefined, { ask: answer });
+    expect(result.code).toBe(code);
+    if (ask !== null) expect(questions).toEqual([`Write these changes to ${local.host}/${CATALOGUE_PATH}? [y/N] `]);
+    else expect(result.err).toMatch(/pass --yes to push from a script/);
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(stored);
+    expect(await backups()).toHaveLength(code === 0 ? 1 : 0);
+  });
+
+  it('refuses a file pulled before someone else changed the catalogue, and writes nothing', async () => {
+    const mine = await pulledFile('mine.json', (entries) => delete entries['-Nsrv02']);
+    // Another publisher adds an entry after my pull.
+    await expect(tool(['add', SSH_BRAZIL.name, SSH_BRAZIL.url])).resolves.toMatchObject({ code: 0 });
+    const theirs = await local.get(CATALOGUE_PATH);
+
+    const result = await tool(['push', mine, '--yes']);
+    expect(result.code).toBe(1);
+    expect(result.err).toBe(
+      `The catalogue at ${local.host}/${CATALOGUE_PATH} changed since ${mine} was pulled (2026-12-20T08:00:00.000Z): pushing it would undo that change, so nothing was written. Pull it again, make your change there, and push that file.`,
+    );
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(theirs);
+    expect(await backups()).toEqual([]);
+  });
+
+  it('refuses a file that records no pull, unless told to replace whatever is there', async () => {
+    const path = await file('by_hand.json', { '-x1': SSH_BRAZIL });
+    const refused = await tool(['push', path, '--yes']);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/does not record what it was pulled from/);
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(CATALOGUE);
+
+    await expect(tool(['push', path, '--yes', '--force'])).resolves.toMatchObject({ code: 0 });
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual({ '-x1': SSH_BRAZIL });
+  });
+
+  it('lands exactly once when two publishers push at the same moment', async () => {
+    const first = await pulledFile('first.json', (entries) => (entries['-Nsrv03'] = SSH_BRAZIL));
+    const second = await pulledFile('second.json', (entries) => delete entries['-Nsrv01']);
+    // Both have shown their changes and been told yes before either writes.
+    let arrived = 0;
+    let release = () => {};
+    const bothAsked = new Promise<void>((resolve) => (release = resolve));
+    const ask = async () => {
+      if (++arrived === 2) release();
+      await bothAsked;
+      return true;
+    };
+    const results = await Promise.all([tool(['push', first], undefined, { ask }), tool(['push', second], undefined, { ask })]);
+    expect(results.map((result) => result.code).sort()).toEqual([0, 1]);
+    const loser = results.find((result) => result.code === 1)!;
+    expect(loser.err).toMatch(/changed meanwhile \(someone else wrote it\): nothing was written/);
+    const stored = await local.get(CATALOGUE_PATH);
+    expect([{ ...CATALOGUE, '-Nsrv03': SSH_BRAZIL }, { '-Nsrv02': CATALOGUE['-Nsrv02'] }]).toContainEqual(stored);
   });
 
   it('pushes in one update, so that a running app sees one change', async () => {
@@ -154,39 +289,124 @@ describe('the catalogue tool', () => {
       await new Promise<void>((resolve) => (events.length > 0 ? resolve() : (wake = resolve)));
       const next = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`-Nnext${String(i).padStart(3, '0')}`, { name: `Server ${i}`, url: `https://s${i}.example.test/` }]));
       const changed = new Promise<void>((resolve) => (wake = resolve));
-      await expect(tool(['push', await file('fifty.json', next)])).resolves.toMatchObject({ code: 0 });
+      await expect(tool(['push', await pulledFile('fifty.json', (entries) => Object.assign(entries, next)), '--yes'])).resolves.toMatchObject({ code: 0 });
       await changed;
       // A later write marks the end: nothing came between the push's change and it.
       const marked = new Promise<void>((resolve) => (wake = resolve));
       await local.set(`${CATALOGUE_PATH}/-Nnext000/name`, 'marker');
       await marked;
       expect(events).toHaveLength(3);
-      expect(events[1]).toEqual(next);
+      expect(events[1]).toEqual({ ...CATALOGUE, ...next });
     } finally {
       stop();
       await deleteApp(app);
     }
   });
 
-  it('refuses to push a catalogue with errors, and writes nothing', async () => {
-    const result = await tool(['push', await file('bad_push.json', { ...CATALOGUE, 'a.b': { name: 'x', url: 'https://x.test/' } })]);
+  it('pulls and pushes back keys and values exactly, and so writes nothing', async () => {
+    const odd = {
+      '7': { name: 'a number key', url: 'https://7.example.test/' },
+      '10': { name: 'sorts after 7', url: 'https://10.example.test/' },
+      '-Nsrv01': { name: 'خادم سريع 🚀', url: 'https://x.test/?q="a"&b=\\n', flag: true, rank: 1.5 },
+      日本: { name: '', url: 'https://jp.example.test/' },
+    };
+    await local.set(CATALOGUE_PATH, odd);
+    const before = await tool(['pull']);
+    const path = await pulledFile('odd.json');
+    await expect(tool(['push', path, '--yes'])).resolves.toMatchObject({ code: 0, out: expect.stringContaining(`${local.host}/${CATALOGUE_PATH} already holds ${path}: nothing to write.`) });
+    await expect(tool(['push', path, '--yes', '--force'])).resolves.toMatchObject({ code: 0, out: expect.stringContaining('nothing to write') });
+    expect((await tool(['pull'])).out).toBe(before.out);
+    expect(Object.keys(JSON.parse(before.out) as object)).toEqual(['7', '10', '.pulled', '-Nsrv01', '日本']);
+    expect(await backups()).toEqual([]);
+    // The compare-and-set agrees with the database on such a node too (keys that read as numbers sort first).
+    const edited = await pulledFile('odd_edited.json', (entries) => ((entries['10'] as { name: string }).name = 'renamed'));
+    await expect(tool(['push', edited, '--yes'])).resolves.toMatchObject({ code: 0 });
+    await expect(local.get(`${CATALOGUE_PATH}/10/name`)).resolves.toBe('renamed');
+  });
+
+  it.each([
+    ['"__proto__", which no SDK writes', '"__proto__": {"name": "odd", "url": "https://p.example.test/"}', /holds the key "__proto__", which it would lose: the Firebase SDKs drop it when they write a node/],
+    ['"constructor", which the local database refuses', '"-Nsrv00": {"name": "odd", "url": "https://p.example.test/", "constructor": 1}', /holds the key "constructor" \(in "-Nsrv00"\), which it would lose: the local database refuses any node that holds it/],
+  ])('refuses a key that would not come back, %s, before anything is written', async (_case, child, message) => {
+    const path = await pulledFile('odd_key.json');
+    await writeFile(path, (await readFile(path, 'utf8')).replace('"-Nsrv01": {', `${child},\n  "-Nsrv01": {`));
+    const result = await tool(['push', path, '--yes']);
     expect(result.code).toBe(1);
-    expect(result.out).toContain('"a.b": error: the database refuses this key');
-    expect(result.err).toContain('nothing was written');
-    await expect(local.get('')).resolves.toEqual(SEED);
+    expect(result.err).toMatch(message);
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(CATALOGUE);
+    expect(await backups()).toEqual([]);
   });
 
-  it('pulls the catalogue to standard output and to a file, in the form push takes', async () => {
-    const printedOut = await tool(['pull']);
-    expect(printedOut.code).toBe(0);
-    expect(JSON.parse(printedOut.out)).toEqual(CATALOGUE);
+  it('refuses to replace a catalogue whose priorities order the grid, which a write would drop', async () => {
+    const path = await pulledFile('priorities.json', (entries) => (entries['-Nsrv03'] = SSH_BRAZIL));
+    await local.set(`${CATALOGUE_PATH}/-Nsrv02`, { ...CATALOGUE['-Nsrv02'], '.priority': 1 });
+    for (const argv of [['push', path, '--yes', '--force'], ['move', '-Nsrv01', '--last']]) {
+      const result = await tool(argv);
+      expect(result).toMatchObject({ code: 1, err: expect.stringContaining('holds priorities (set outside this tool)') });
+    }
+    await expect(local.get(`${CATALOGUE_PATH}/-Nsrv03`)).resolves.toBeNull();
+  });
+});
 
-    const path = join(dir, 'pulled.json');
-    await expect(tool(['pull', path])).resolves.toMatchObject({ code: 0 });
-    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual(CATALOGUE);
-    await expect(tool(['validate', path])).resolves.toMatchObject({ code: 0 });
+describe('list and move', () => {
+  const FOUR = {
+    '-Na': { name: 'SSH One', url: 'https://1.example.test/' },
+    '-Nb': { name: 7, url: 'https://2.example.test/' },
+    '-Nc': { url: 'https://3.example.test/' },
+    '-Nd': { name: 'SSH Four', url: 'ftp://4.example.test/' },
+  };
+  beforeEach(() => local.set(CATALOGUE_PATH, FOUR));
+
+  it('lists position, key, name, url and what the app makes of each child, from the database or a file', async () => {
+    const listed = await tool(['list']);
+    expect(listed.code).toBe(0);
+    expect(listed.out.split('\n')).toEqual([
+      '#  key  name      url                      the app',
+      '1  -Na  SSH One   https://1.example.test/',
+      '-  -Nb  7         https://2.example.test/  error: the app leaves it out: "name" must be a text, not a number',
+      '2  -Nc            https://3.example.test/  warning: no "name": the app labels its button "null"',
+      '3  -Nd  SSH Four  ftp://4.example.test/    error: the browser refuses the "url" "ftp://4.example.test/": it opens only http and https addresses',
+      '3 of 4 children show as buttons.',
+    ]);
+    const path = await pulledFile('listed.json');
+    await expect(tool(['list', path])).resolves.toMatchObject({ code: 0, out: listed.out });
   });
 
+  const keysOf = async () => Object.keys((await local.get(CATALOGUE_PATH)) as object).sort();
+  const namesInOrder = async () => {
+    const node = (await local.get(CATALOGUE_PATH)) as Record<string, { url: string }>;
+    return Object.keys(node)
+      .sort()
+      .map((key) => /\d/.exec(node[key]!.url)![0]);
+  };
+
+  it.each([
+    ['--before', ['-Nd', '--before', '-Nb'], ['1', '4', '2', '3']],
+    ['--after', ['-Na', '--after', '-Nc'], ['2', '3', '1', '4']],
+    ['--before the first', ['-Nc', '--before', '-Na'], ['3', '1', '2', '4']],
+    ['--last', ['-Na', '--last'], ['2', '3', '4', '1']],
+  ])('moves an entry %s under a new key between its neighbours, in one write', async (_case, argv, order) => {
+    const result = await tool(['move', ...argv]);
+    expect(result).toMatchObject({ code: 0, out: expect.stringMatching(/^Moved -N\w to the new key \S+, at position \d of 4\.$/) });
+    expect(await namesInOrder()).toEqual(order);
+    expect(await keysOf()).not.toContain(argv[0]);
+  });
+
+  it.each([
+    ['a key that is not there', ['move', '-Nz', '--last'], 1, /holds no key "-Nz"/],
+    ['a neighbour that is not there', ['move', '-Na', '--after', '-Nz'], 1, /holds no key "-Nz"/],
+    ['no place', ['move', '-Na'], 2, /exactly one of --before KEY2, --after KEY2 and --last/],
+    ['two places', ['move', '-Na', '--last', '--before', '-Nc'], 2, /exactly one of/],
+    ['a place it holds already', ['move', '-Nb', '--after', '-Na'], 0, /there already: nothing to move/],
+  ])('answers a move to %s, writing nothing', async (_case, argv, code, message) => {
+    const result = await tool(argv);
+    expect(result.code).toBe(code);
+    expect(`${result.out}\n${result.err}`).toMatch(message);
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(FOUR);
+  });
+});
+
+describe('the catalogue tool, further', () => {
   it('adds an entry under a new key that sorts last, and removes it again', async () => {
     const added = await tool(['add', 'SSH Brazil', 'https://br.example.test/']);
     expect(added.code).toBe(0);
@@ -230,7 +450,9 @@ describe('the catalogue tool', () => {
     await gone.close();
     const result = await tool(['countdown', '1000'], () => localSettings({ port, timeoutMs: 300 }));
     expect(result.code).toBe(1);
-    expect(result.err).toBe(`No answer from the database at 127.0.0.1:${port} within 0.3 s: is it running, and is the credential right?`);
+    expect(result.err).toBe(`No answer from the database at 127.0.0.1:${port} within 0.3 s: the write may have landed or not. Run pull to see what the database holds now before you try again.`);
+    const read = await tool(['pull'], () => localSettings({ port, timeoutMs: 300 }));
+    expect(read).toMatchObject({ code: 1, err: `No answer from the database at 127.0.0.1:${port} within 0.3 s: is it running, and is the credential right?` });
   });
 
   it('cannot write with a wrong secret', async () => {
@@ -266,6 +488,27 @@ describe('the catalogue tool', () => {
     printed.push(set.out, set.err, wrong.out, wrong.err);
   });
 
+  it('pipes a pull as JSON, with npm run -s as the README says', async () => {
+    const root = resolve(__dirname, '..', '..');
+    const env = { ...process.env, CATALOGUE_DATABASE_URL: local.host, LOCAL_DATABASE_SECRET: SECRET, CATALOGUE_TIMEOUT_MS: '5000' };
+    const out = await new Promise<string>((done, fail) => {
+      execFile('npm', ['run', '-s', 'catalogue', '--', 'pull'], { cwd: root, env }, (error, stdout) => (error ? fail(error) : done(stdout)));
+    });
+    printed.push(out);
+    const { '.pulled': _record, ...entries } = JSON.parse(out) as Record<string, unknown>;
+    expect(entries).toEqual(CATALOGUE);
+  });
+
+  it('refuses a service-account key file that git tracks, before reading it', async () => {
+    const repo = join(dir, 'repo');
+    await mkdir(repo);
+    const key = join(repo, 'service-account.json');
+    await writeFile(key, JSON.stringify({ type: 'service_account', project_id: 'demo-x', client_email: 'x@demo-x.test', private_key: 'k' }));
+    await new Promise<void>((done, fail) => execFile('git', ['init', '-q', repo], (error) => (error ? fail(error) : execFile('git', ['-C', repo, 'add', 'service-account.json'], (added) => (added ? fail(added) : done())))));
+    const result = await tool(['countdown', '1'], () => ({ target: { kind: 'project', databaseURL: 'https://demo-x.firebaseio.com', serviceAccountFile: key }, timeoutMs: 300 }));
+    expect(result).toMatchObject({ code: 1, err: expect.stringContaining(`The service-account file ${key} is tracked by git`) });
+  });
+
   it('hides the secret in any line that would hold it', async () => {
     const result = await tool(['remove', `x${SECRET}`]);
     expect(result.code).toBe(1);
@@ -297,8 +540,18 @@ describe('the catalogue tool', () => {
       expect(first).toMatchObject({ code: 0, err: '' });
       await expect(tool(['add', 'SSH Brazil', 'https://br.example.test/'], settings)).resolves.toMatchObject({ code: 0 });
       const pulled = await tool(['pull'], settings);
-      expect(Object.values(JSON.parse(pulled.out) as object)).toEqual([...Object.values(CATALOGUE), { name: 'SSH Brazil', url: 'https://br.example.test/' }]);
+      const { '.pulled': record, ...entries } = JSON.parse(pulled.out) as Record<string, unknown>;
+      expect(Object.values(entries)).toEqual([...Object.values(CATALOGUE), SSH_BRAZIL]);
       await expect(project.get(COUNTDOWN_PATH)).resolves.toBe(2500);
+      // The compare-and-set through the admin SDK's transaction: a fresh file lands, the same file again is stale.
+      delete entries['-Nsrv01'];
+      const path = await file('project_push.json', { '.pulled': record, ...entries });
+      await expect(tool(['push', path, '--yes'], settings)).resolves.toMatchObject({ code: 0, out: expect.stringContaining('0 added, 1 removed, 0 changed') });
+      await expect(project.get(`${CATALOGUE_PATH}/-Nsrv01`)).resolves.toBeNull();
+      const again = await file('project_push_again.json', { '.pulled': record, ...CATALOGUE });
+      await expect(tool(['push', again, '--yes'], settings)).resolves.toMatchObject({ code: 1, err: expect.stringContaining('changed since') });
+      const moved = await tool(['move', '-Nsrv02', '--last'], settings);
+      expect(moved).toMatchObject({ code: 0, out: expect.stringContaining('at position 2 of 2') });
       expect(printed.join('\n')).not.toContain(privateKey.split('\n')[1]);
     } finally {
       delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;

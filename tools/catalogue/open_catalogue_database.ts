@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 
 import { deleteApp as deleteClientApp, initializeApp as initializeClientApp, setLogLevel } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase as getClientDatabase, onValue, push, ref, update } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase as getClientDatabase, onValue, push, ref, runTransaction, update } from 'firebase/database';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 
@@ -20,13 +22,30 @@ export interface CatalogueDatabase {
   update(values: Readonly<Record<string, unknown>>): Promise<void>;
   /** A new push-style key under `path`, which sorts after every key made before it. */
   newKey(path: string): string;
+  /** Follows the node at `path` until stopped; resolves with its first value. */
+  watch(path: string): Promise<Watch>;
+  /**
+   * A compare-and-set (the SDK's transaction): writes `next` at `path` only while `unchanged`
+   * holds for the node the database has, checked by the database itself against the value the
+   * test saw. False, and nothing written, when the node had changed.
+   */
+  replaceIf(path: string, unchanged: (current: unknown) => boolean, next: unknown): Promise<boolean>;
   close(): Promise<void>;
+}
+
+export interface Watch {
+  /** The node as the database last sent it, as plain JSON. */
+  value(): unknown;
+  /** Whether that node, or a node in it, has a priority, which orders children before their keys. */
+  holdsPriorities(): boolean;
+  stop(): void;
 }
 
 /** What both SDKs' snapshots offer. */
 interface AnySnapshot {
   readonly key: string | null;
   val(): unknown;
+  exportVal(): unknown;
   hasChildren(): boolean;
   forEach(action: (child: AnySnapshot) => boolean | void): boolean;
 }
@@ -38,6 +57,45 @@ function plain(snapshot: AnySnapshot): unknown {
     node[child.key!] = plain(child);
   });
   return node;
+}
+
+/** Whether an exported value (the SDKs' form with priorities) has a ".priority" anywhere. */
+function holdsPriority(exported: unknown): boolean {
+  if (exported === null || typeof exported !== 'object') return false;
+  return Object.entries(exported).some(([key, child]) => key === '.priority' || holdsPriority(child));
+}
+
+/** A watch made from an SDK's subscribe call, resolved at its first value. */
+function watchWith(subscribe: (onValue: (snapshot: AnySnapshot) => void, onError: (error: Error) => void) => () => void): Promise<Watch> {
+  return new Promise((resolve, reject) => {
+    let latest: unknown;
+    let priorities = false;
+    let first = true;
+    const stop = subscribe(
+      (snapshot) => {
+        latest = plain(snapshot);
+        priorities = holdsPriority(snapshot.exportVal());
+        if (first) {
+          first = false;
+          resolve({ value: () => latest, holdsPriorities: () => priorities, stop: () => stop() });
+        }
+      },
+      reject,
+    );
+  });
+}
+
+// Maps with their prototype: the SDKs call methods of the maps they are given.
+const ordinary = (value: unknown): unknown => (value === null ? null : JSON.parse(JSON.stringify(value)));
+
+/**
+ * A key file that git tracks is on its way to every clone of the repository: the tool will not
+ * use it. Any failure of git (not installed, not a repository) means it tracks nothing here.
+ */
+function trackedByGit(file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile('git', ['-C', dirname(file), 'ls-files', '--error-unmatch', '--', basename(file)], (error) => resolve(error === null));
+  });
 }
 
 let opened = 0;
@@ -82,10 +140,19 @@ export async function openCatalogueDatabase(target: CatalogueTarget): Promise<Ca
         }),
       update: (values) => update(ref(db), values),
       newKey: (path) => push(ref(db, path)).key!,
+      watch: (path) => watchWith((next, fail) => onValue(ref(db, path), (snapshot) => next(snapshot as AnySnapshot), fail)),
+      replaceIf: async (path, unchanged, next) => {
+        const value = ordinary(next);
+        const result = await runTransaction(ref(db, path), (current: unknown) => (unchanged(current) ? value : undefined), { applyLocally: false });
+        return result.committed;
+      },
       close: () => deleteClientApp(app),
     };
   }
 
+  if (await trackedByGit(target.serviceAccountFile)) {
+    throw new Error(`The service-account file ${target.serviceAccountFile} is tracked by git, so it would reach every clone: remove it from git (git rm --cached), revoke that key in the Google Cloud console, and keep the new one in an ignored folder such as secrets/.`);
+  }
   const account = await readServiceAccount(target.serviceAccountFile);
   let app: ReturnType<typeof initializeApp>;
   try {
@@ -101,6 +168,16 @@ export async function openCatalogueDatabase(target: CatalogueTarget): Promise<Ca
     read: async (path) => plain((await db.ref(path).once('value')) as unknown as AnySnapshot),
     update: (values) => db.ref().update(values),
     newKey: (path) => db.ref(path).push().key!,
+    watch: (path) =>
+      watchWith((next, fail) => {
+        const listener = db.ref(path).on('value', (snapshot) => next(snapshot as unknown as AnySnapshot), fail);
+        return () => db.ref(path).off('value', listener);
+      }),
+    replaceIf: async (path, unchanged, next) => {
+      const value = ordinary(next);
+      const result = await db.ref(path).transaction((current: unknown) => (unchanged(current) ? value : undefined), undefined, false);
+      return result.committed;
+    },
     close: () => deleteApp(app),
   };
 }

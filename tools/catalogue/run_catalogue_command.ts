@@ -1,21 +1,23 @@
 import { isWebAddress } from '../../src/platform/webview/web_address';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
 import type { CatalogueSettings } from './catalogue_settings';
-import { openCatalogueDatabase, type CatalogueDatabase } from './open_catalogue_database';
+import { describeChange, diffCatalogues } from './catalogue_diff';
+import { digestOf, storedForm } from './catalogue_digest';
+import { formatCatalogueFile, parseCatalogueFile, pulledFrom, type CatalogueFile } from './catalogue_file';
+import { keyBetween } from './key_between';
+import { listCatalogue } from './list_catalogue';
 import { redactSecrets } from './redact_secrets';
+import { backUp, refusePriorities, refuseUnwritable, replaceIfUnchanged } from './replace_catalogue';
 import { compareKeys } from './stored_snapshot';
+import { JsonFileError } from './strict_json';
+import type { ToolIo } from './tool_io';
 import { validateCatalogue, type CatalogueReport } from './validate_catalogue';
+import { messageOf, ToolError, withDatabase } from './with_database';
 
-/** Where the tool reads and writes; the real one is the console and the file system. */
-export interface ToolIo {
-  out(text: string): void;
-  err(text: string): void;
-  readFile(path: string): Promise<string>;
-  writeFile(path: string, text: string): Promise<void>;
-}
+export type { ToolIo } from './tool_io';
 
 export const USAGE =
-  'usage: npm run catalogue -- validate FILE | push FILE | pull [FILE] | add NAME URL | remove KEY | countdown MS | --help';
+  'usage: npm run -s catalogue -- validate FILE | push FILE [--yes] [--force] | pull [FILE] | list [FILE] | add NAME URL | remove KEY | move KEY (--before KEY2 | --after KEY2 | --last) | countdown MS | --help';
 
 export const HELP = `Keeps the catalogue (${CATALOGUE_PATH}) and the countdown setting (${COUNTDOWN_PATH}).
 
@@ -23,38 +25,83 @@ ${USAGE}
 
   validate FILE   read a JSON catalogue as the app reads it and list, per key, what the app would
                   leave out or show oddly; exits 1 on errors, 0 with warnings only
-  push FILE       replace the catalogue with FILE in one update (refused when FILE has errors)
-  pull [FILE]     write the catalogue as JSON to FILE, or print it
+  pull [FILE]     write the catalogue as JSON to FILE, or print it; the file records what it was
+                  pulled from, for push
+  push FILE       replace the catalogue with FILE in one update (refused when FILE has errors):
+                  shows what it adds, removes and changes, asks (--yes: do not ask, for scripts),
+                  backs up the catalogue it replaces, and writes only if the catalogue is still
+                  what FILE was pulled from (--force: whatever it holds, as long as it is still
+                  what the changes were shown against)
+  list [FILE]     the catalogue (or FILE) in the app's order: position, key, name, url, and what
+                  the app shows or leaves out
   add NAME URL    add an entry under a new key, so that it shows last
   remove KEY      remove the entry under KEY
+  move KEY --before KEY2 | --after KEY2 | --last
+                  move an entry: the app orders by key, so it gets a new key between its new
+                  neighbours
   countdown MS    set the browser's countdown to a whole number of milliseconds
+
+Run it as "npm run -s catalogue -- …" when you pipe its output: without -s, npm adds its own lines.
 
 Settings (environment or .env):
   CATALOGUE_DATABASE_URL      the local database, 127.0.0.1:PORT (the default: npm start's, on
                               LOCAL_DATABASE_PORT), or https://NAME.firebaseio.com for a project
   LOCAL_DATABASE_SECRET       the local database's admin secret, the same as npm start's
-  CATALOGUE_SERVICE_ACCOUNT   for a project: the path of its service-account key file
+  CATALOGUE_SERVICE_ACCOUNT   for a project: the path of its service-account key file (admin of
+                              the whole project; never in git)
   CATALOGUE_TIMEOUT_MS        how long to wait for the database (20000)`;
 
 class UsageError extends Error {}
-class ToolError extends Error {}
 
-const ARGUMENTS: Record<string, { min: number; max: number; form: string }> = {
+interface CommandShape {
+  readonly min: number;
+  readonly max: number;
+  readonly form: string;
+  /** Flags that stand alone, and options that take the next argument. */
+  readonly flags?: readonly string[];
+  readonly options?: readonly string[];
+}
+
+const COMMANDS: Record<string, CommandShape> = {
   validate: { min: 1, max: 1, form: 'validate FILE' },
-  push: { min: 1, max: 1, form: 'push FILE' },
+  push: { min: 1, max: 1, form: 'push FILE [--yes] [--force]', flags: ['--yes', '--force'] },
   pull: { min: 0, max: 1, form: 'pull [FILE]' },
+  list: { min: 0, max: 1, form: 'list [FILE]' },
   add: { min: 2, max: 2, form: 'add NAME URL' },
   remove: { min: 1, max: 1, form: 'remove KEY' },
+  move: { min: 1, max: 1, form: 'move KEY (--before KEY2 | --after KEY2 | --last)', flags: ['--last'], options: ['--before', '--after'] },
   countdown: { min: 1, max: 1, form: 'countdown MS' },
 };
 
-const REFUSED_IN_KEY = /[[\].#$/\u0000-\u001f\u007f]/;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+interface CommandLine {
+  readonly args: readonly string[];
+  readonly flags: ReadonlySet<string>;
+  readonly options: ReadonlyMap<string, string>;
 }
 
-async function readCatalogueFile(io: ToolIo, file: string): Promise<unknown> {
+/** Splits the arguments; only a command's own flag names count as flags, since keys may start with "-". */
+function parseArguments(shape: CommandShape, argv: readonly string[]): CommandLine {
+  const args: string[] = [];
+  const flags = new Set<string>();
+  const options = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i]!;
+    if (shape.flags?.includes(word)) flags.add(word);
+    else if (shape.options?.includes(word)) {
+      const value = argv[++i];
+      if (value === undefined) throw new UsageError(`${word} needs a key after it.`);
+      options.set(word, value);
+    } else args.push(word);
+  }
+  if (args.length < shape.min || args.length > shape.max) {
+    throw new UsageError(`${shape.form}: ${args.length} ${args.length === 1 ? 'argument' : 'arguments'} given.`);
+  }
+  return { args, flags, options };
+}
+
+const REFUSED_IN_KEY = /[[\].#$/\u0000-\u001f\u007f]/;
+
+async function readCatalogueFile(io: ToolIo, file: string): Promise<CatalogueFile> {
   let text: string;
   try {
     text = await io.readFile(file);
@@ -62,9 +109,10 @@ async function readCatalogueFile(io: ToolIo, file: string): Promise<unknown> {
     throw new ToolError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? messageOf(error)}.`);
   }
   try {
-    return JSON.parse(text);
-  } catch {
-    throw new ToolError(`${file} is not valid JSON.`);
+    return parseCatalogueFile(text, file);
+  } catch (error) {
+    if (error instanceof JsonFileError) throw new ToolError(error.message);
+    throw error;
   }
 }
 
@@ -76,59 +124,133 @@ function printReport(io: ToolIo, report: CatalogueReport): void {
   io.out(`${report.shown} ${report.shown === 1 ? 'entry' : 'entries'} would show; ${report.errors} ${report.errors === 1 ? 'error' : 'errors'}, ${warnings} ${warnings === 1 ? 'warning' : 'warnings'}.`);
 }
 
-/** Runs `work` against the database of the settings, each step bounded by the time-out. */
-async function withDatabase(settings: CatalogueSettings, hide: (texts: readonly string[]) => void, work: (db: CatalogueDatabase, bounded: <T>(step: Promise<T>) => Promise<T>) => Promise<void>): Promise<void> {
-  const db = await openCatalogueDatabase(settings.target);
-  hide(db.hidden);
-  let timer: NodeJS.Timeout | undefined;
-  const bounded = <T>(step: Promise<T>): Promise<T> =>
-    Promise.race([
-      step,
-      new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(
-          () => reject(new ToolError(`No answer from the database at ${db.where} within ${settings.timeoutMs / 1000} s: is it running, and is the credential right?`)),
-          settings.timeoutMs,
-        );
-      }),
-    ]).finally(() => clearTimeout(timer));
-  try {
-    await work(db, bounded);
-  } catch (error) {
-    if (error instanceof ToolError) throw error;
-    const text = messageOf(error);
-    if (/permission[ _]denied/i.test(text)) throw new ToolError(`The database at ${db.where} refused the request (permission denied): check the credential.`);
-    throw new ToolError(`The database at ${db.where} failed: ${text}`);
-  } finally {
-    await db.close().catch(() => {});
-  }
+function childrenOf(catalogue: unknown): Record<string, unknown> {
+  const stored = storedForm(catalogue);
+  return stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : (Object.create(null) as Record<string, unknown>);
 }
 
-async function run(command: string, args: string[], io: ToolIo, settings: () => CatalogueSettings, hide: (texts: readonly string[]) => void): Promise<number> {
+type Settings = () => CatalogueSettings;
+type Hide = (texts: readonly string[]) => void;
+
+async function push(file: string, line: CommandLine, io: ToolIo, settings: Settings, hide: Hide): Promise<number> {
+  const { catalogue, pulled } = await readCatalogueFile(io, file);
+  const report = validateCatalogue(catalogue);
+  printReport(io, report);
+  if (report.errors > 0) {
+    io.err(`${file} has errors: nothing was written.`);
+    return 1;
+  }
+  const target = settings();
+  refuseUnwritable(catalogue, file, target.target.kind);
+  let code = 0;
+  await withDatabase(target, hide, async (db, bounded) => {
+    // Followed while the user decides, so that the write compares against the latest state.
+    const watch = await bounded(db.watch(CATALOGUE_PATH), 'read');
+    try {
+      const current = watch.value();
+      const from = pulledFrom(db.where);
+      refusePriorities(watch, db.where);
+      if (!line.flags.has('--force')) {
+        if (pulled === null) {
+          throw new ToolError(
+            `${file} does not record what it was pulled from, so push cannot tell whether it would undo someone else's change: nothing was written. Pull the catalogue into a file (pull FILE), make your changes there and push that file, or pass --force to replace the catalogue whatever it holds.`,
+          );
+        }
+        if (pulled.from !== from) throw new ToolError(`${file} was pulled from ${pulled.from}, not from ${from}: nothing was written. Pull from this database, or pass --force.`);
+        if (pulled.digest !== digestOf(current)) {
+          throw new ToolError(
+            `The catalogue at ${from} changed since ${file} was pulled (${pulled.at}): pushing it would undo that change, so nothing was written. Pull it again, make your change there, and push that file.`,
+          );
+        }
+      }
+      const changes = diffCatalogues(current, catalogue);
+      if (changes.length === 0) {
+        io.out(`${from} already holds ${file}: nothing to write.`);
+        return;
+      }
+      const count = (kind: string) => changes.filter((change) => change.kind === kind).length;
+      const summary = `${count('add')} added, ${count('remove')} removed, ${count('change')} changed`;
+      io.out(`Pushing ${file} to ${from}: ${summary}.`);
+      for (const change of changes) io.out(describeChange(change));
+      if (!line.flags.has('--yes')) {
+        if (io.ask === null) throw new ToolError('push asks before it writes, and there is no terminal to ask on: pass --yes to push from a script. Nothing was written.');
+        if (!(await io.ask(`Write these changes to ${from}? [y/N] `))) {
+          io.out('Nothing was written.');
+          code = 1;
+          return;
+        }
+      }
+      const shown = watch.value();
+      if (digestOf(shown) !== digestOf(current)) throw new ToolError(`The catalogue at ${from} changed while you decided: nothing was written. Run push again to see the changes anew.`);
+      io.out(`Backed up the catalogue it replaces to ${await backUp(io, db.where, shown)}.`);
+      await replaceIfUnchanged(db, bounded, shown, catalogue);
+      io.out(`Wrote ${file} to ${from}: ${summary}.`);
+    } finally {
+      watch.stop();
+    }
+  });
+  return code;
+}
+
+async function move(key: string, line: CommandLine, io: ToolIo, settings: Settings, hide: Hide): Promise<void> {
+  const before = line.options.get('--before');
+  const after = line.options.get('--after');
+  const last = line.flags.has('--last');
+  if ([before, after, last ? '' : undefined].filter((where) => where !== undefined).length !== 1) {
+    throw new UsageError('move takes exactly one of --before KEY2, --after KEY2 and --last.');
+  }
+  const target = settings();
+  await withDatabase(target, hide, async (db, bounded) => {
+    const watch = await bounded(db.watch(CATALOGUE_PATH), 'read');
+    try {
+      const current = watch.value();
+      refuseUnwritable(current, `The catalogue at ${pulledFrom(db.where)}`, target.target.kind);
+      refusePriorities(watch, db.where);
+      const children = childrenOf(current);
+      const neighbour = before ?? after;
+      for (const named of [key, neighbour]) {
+        if (named !== undefined && !Object.hasOwn(children, named)) throw new ToolError(`The catalogue holds no key ${JSON.stringify(named)}: nothing was moved.`);
+      }
+      if (neighbour === key) throw new ToolError('An entry cannot move next to itself.');
+      const others = Object.keys(children).filter((other) => other !== key).sort(compareKeys);
+      const at = neighbour === undefined ? others.length : others.indexOf(neighbour) + (after !== undefined ? 1 : 0);
+      const low = others[at - 1] ?? null;
+      const high = others[at] ?? null;
+      if ((low === null || compareKeys(low, key) < 0) && (high === null || compareKeys(key, high) < 0)) {
+        io.out(`${key} is there already: nothing to move.`);
+        return;
+      }
+      // A fresh push key, where it fits, looks like every other key the tool makes.
+      const fresh = db.newKey(CATALOGUE_PATH);
+      const newKey = high === null && low !== null && compareKeys(low, fresh) < 0 ? fresh : keyBetween(low, high);
+      if (newKey === null) {
+        throw new ToolError(`No key fits between ${JSON.stringify(low)} and ${JSON.stringify(high)} (keys that read as numbers sort first, by value): nothing was moved. Move a neighbour first.`);
+      }
+      const next = Object.assign(Object.create(null) as Record<string, unknown>, children);
+      delete next[key];
+      next[newKey] = children[key];
+      await replaceIfUnchanged(db, bounded, current, next);
+      io.out(`Moved ${key} to the new key ${newKey}, at position ${at + 1} of ${others.length + 1}.`);
+    } finally {
+      watch.stop();
+    }
+  });
+}
+
+async function run(command: string, line: CommandLine, io: ToolIo, settings: Settings, hide: Hide): Promise<number> {
+  const { args } = line;
   switch (command) {
     case 'validate': {
-      const report = validateCatalogue(await readCatalogueFile(io, args[0]!));
+      const report = validateCatalogue((await readCatalogueFile(io, args[0]!)).catalogue);
       printReport(io, report);
       return report.errors > 0 ? 1 : 0;
     }
-    case 'push': {
-      const catalogue = await readCatalogueFile(io, args[0]!);
-      const report = validateCatalogue(catalogue);
-      if (report.errors > 0) {
-        printReport(io, report);
-        io.err(`${args[0]} has errors: nothing was written.`);
-        return 1;
-      }
-      await withDatabase(settings(), hide, async (db, bounded) => {
-        await bounded(db.update({ [CATALOGUE_PATH]: catalogue }));
-        printReport(io, report);
-        io.out(`Wrote the catalogue of ${args[0]} to ${CATALOGUE_PATH} at ${db.where}.`);
-      });
-      return 0;
-    }
+    case 'push':
+      return push(args[0]!, line, io, settings, hide);
     case 'pull':
       await withDatabase(settings(), hide, async (db, bounded) => {
-        const catalogue = await bounded(db.read(CATALOGUE_PATH));
-        const text = `${JSON.stringify(catalogue ?? {}, null, 2)}\n`;
+        const catalogue = await bounded(db.read(CATALOGUE_PATH), 'read');
+        const text = formatCatalogueFile(catalogue ?? {}, { from: pulledFrom(db.where), digest: digestOf(catalogue), at: io.now().toISOString() });
         if (args[0] === undefined) io.out(text.trimEnd());
         else {
           await io.writeFile(args[0], text);
@@ -136,17 +258,27 @@ async function run(command: string, args: string[], io: ToolIo, settings: () => 
         }
       });
       return 0;
+    case 'list': {
+      if (args[0] !== undefined) {
+        listCatalogue((await readCatalogueFile(io, args[0])).catalogue).forEach((text) => io.out(text));
+        return 0;
+      }
+      await withDatabase(settings(), hide, async (db, bounded) => {
+        listCatalogue(await bounded(db.read(CATALOGUE_PATH), 'read')).forEach((text) => io.out(text));
+      });
+      return 0;
+    }
     case 'add': {
       const [name, url] = args as [string, string];
       if (name.trim() === '') throw new ToolError('The NAME must not be empty: it is the label of the button.');
       if (!isWebAddress(url)) throw new ToolError(`The browser refuses the URL ${JSON.stringify(url)}: it opens only http and https addresses.`);
       await withDatabase(settings(), hide, async (db, bounded) => {
         const key = db.newKey(CATALOGUE_PATH);
-        const existing = await bounded(db.read(CATALOGUE_PATH));
-        await bounded(db.update({ [`${CATALOGUE_PATH}/${key}`]: { name, url } }));
+        const existing = await bounded(db.read(CATALOGUE_PATH), 'read');
+        await bounded(db.update({ [`${CATALOGUE_PATH}/${key}`]: { name, url } }), 'write');
         io.out(`Added ${JSON.stringify(name)} under the key ${key}.`);
-        const after = Object.keys(existing ?? {}).filter((other) => compareKeys(other, key) > 0);
-        if (after.length > 0) io.out(`warning: ${after.length} older ${after.length === 1 ? 'key sorts' : 'keys sort'} after it, so it does not show last.`);
+        const later = Object.keys(existing ?? {}).filter((other) => compareKeys(other, key) > 0);
+        if (later.length > 0) io.out(`warning: ${later.length} older ${later.length === 1 ? 'key sorts' : 'keys sort'} after it, so it does not show last.`);
       });
       return 0;
     }
@@ -155,12 +287,15 @@ async function run(command: string, args: string[], io: ToolIo, settings: () => 
       if (key === '' || REFUSED_IN_KEY.test(key)) throw new ToolError(`${JSON.stringify(key)} is not a key of the catalogue: keys hold no . # $ [ ] / or control characters.`);
       await withDatabase(settings(), hide, async (db, bounded) => {
         const path = `${CATALOGUE_PATH}/${key}`;
-        if ((await bounded(db.read(path))) === null) throw new ToolError(`The catalogue holds no key ${JSON.stringify(key)}: nothing was removed.`);
-        await bounded(db.update({ [path]: null }));
+        if ((await bounded(db.read(path), 'read')) === null) throw new ToolError(`The catalogue holds no key ${JSON.stringify(key)}: nothing was removed.`);
+        await bounded(db.update({ [path]: null }), 'write');
         io.out(`Removed the entry under the key ${key}.`);
       });
       return 0;
     }
+    case 'move':
+      await move(args[0]!, line, io, settings, hide);
+      return 0;
     case 'countdown': {
       const text = args[0]!;
       const ms = Number(text);
@@ -168,7 +303,7 @@ async function run(command: string, args: string[], io: ToolIo, settings: () => 
         throw new UsageError(`countdown takes a whole number of milliseconds, such as 5000, not ${JSON.stringify(text)}.`);
       }
       await withDatabase(settings(), hide, async (db, bounded) => {
-        await bounded(db.update({ [COUNTDOWN_PATH]: ms }));
+        await bounded(db.update({ [COUNTDOWN_PATH]: ms }), 'write');
         io.out(`Set ${COUNTDOWN_PATH} to ${ms} ms at ${db.where}.`);
       });
       return 0;
@@ -183,7 +318,7 @@ async function run(command: string, args: string[], io: ToolIo, settings: () => 
  * 2 for a wrong call (with the usage line). `settings` is read only by commands that need it.
  */
 export async function runCatalogueCommand(argv: readonly string[], rawIo: ToolIo, readSettings: () => CatalogueSettings): Promise<number> {
-  const [command, ...args] = argv;
+  const [command, ...rest] = argv;
   // Every line goes out through the filter, which learns each credential as it is read.
   const hidden: string[] = [];
   let redact = redactSecrets(hidden);
@@ -203,11 +338,9 @@ export async function runCatalogueCommand(argv: readonly string[], rawIo: ToolIo
   }
   try {
     if (command === undefined) throw new UsageError('No command given.');
-    const shape = Object.hasOwn(ARGUMENTS, command) ? ARGUMENTS[command] : undefined;
-    if (shape !== undefined && (args.length < shape.min || args.length > shape.max)) {
-      throw new UsageError(`${shape.form}: ${args.length} ${args.length === 1 ? 'argument' : 'arguments'} given.`);
-    }
-    return await run(command, args, io, settings, hide);
+    const shape = Object.hasOwn(COMMANDS, command) ? COMMANDS[command]! : undefined;
+    if (shape === undefined) throw new UsageError(`Unknown command ${JSON.stringify(command)}.`);
+    return await run(command, parseArguments(shape, rest), io, settings, hide);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(error.message);
