@@ -33,7 +33,6 @@ jest.mock('react-native-paper', () => {
     if (cell) counts.draws += 1;
     react.useEffect(() => {
       if (cell) counts.mounts += 1;
-      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
     return react.createElement(paper.Text, props);
   }
@@ -74,7 +73,7 @@ const FlatGrid = observer(function FlatGrid({ home }: { home: HomeController }) 
   });
 });
 const FlatCell = memo(function FlatCell({ name }: { name: string | null }) {
-  return createElement(Text, { testID: 'button-text' }, name ?? 'null');
+  return createElement(Text as (props: { testID: string; children: string }) => null, { testID: 'button-text' } as never, name ?? 'null');
 });
 
 interface Session {

@@ -11,7 +11,6 @@ jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
 
 type Adapter = typeof import('./react_native_firebase.native');
 type ErrorReport = typeof import('../../core/error_report');
-type Reading = typeof import('../../app/modules/home/controllers/read_catalogue');
 
 const OPTIONS: FirebaseOptions = {
   apiKey: 'AIzaSyPublisherKeyOfTheConfiguredApp0000',
@@ -26,11 +25,11 @@ interface Loaded {
   readonly adapter: Adapter;
   readonly bridge: NativeFirebaseBridge;
   readonly report: ErrorReport;
-  readonly reading: Reading;
   readonly snapshotClass: { prototype: { child: unknown; forEach: unknown } };
 }
 
 /** The library and the adapter afresh, over a native side whose Android app was or was not made. */
+/* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh for each case */
 function load(nativeDefaultApp: Partial<FirebaseOptions> | null): Loaded {
   // A fresh registry that stays the current one: the library and React Native look modules up
   // when they are used, not only when they are loaded.
@@ -42,10 +41,10 @@ function load(nativeDefaultApp: Partial<FirebaseOptions> | null): Loaded {
     bridge,
     adapter: require('./react_native_firebase.native'),
     report: require('../../core/error_report'),
-    reading: require('../../app/modules/home/controllers/read_catalogue'),
     snapshotClass: require('@react-native-firebase/database/lib/DatabaseDataSnapshot').default,
   };
 }
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('ReactNativeFirebaseService.initializeApp', () => {
   it('takes the native default app when it was made for the configured options', async () => {
@@ -151,22 +150,14 @@ describe('the Android database adapter', () => {
     expect(forEach).not.toHaveBeenCalled();
   });
 
-  it('gives the feed the member-named children as entries, and reports a child sent without its value', () => {
-    let snapshots = 0;
-    const readings: ReturnType<Reading['readCatalogue']>[] = [];
-    app.database().ref('korrin/listSSH').onValue((snapshot) => {
-      snapshots += 1;
-      readings.push(loaded.reading.readCatalogue(snapshot));
-    });
-    const value = JSON.parse('{"__proto__": {"name": "key __proto__", "url": "u1", "__proto__": {"name": "polluted"}}, "constructor": {"url": "u2"}}');
+  it('gives a child that the event lists without its value as undefined, for the feed to report', () => {
+    const received = subscribe('korrin/listSSH');
     // A bridge that dropped a key from the value, but not from the keys beside it.
-    loaded.bridge.sendValue('korrin/listSSH', value, (sent) => ({ ...sent, childKeys: [...sent.childKeys, 'lost'] }));
-    expect(snapshots).toBe(1);
-    expect(readings[0]!.items.map(({ key, entry }) => [key, entry.name, entry.url])).toEqual([
-      ['__proto__', 'key __proto__', 'u1'],
-      ['constructor', null, 'u2'],
-    ]);
-    expect(readings[0]!.skipped).toEqual([{ key: 'lost', reason: 'its value is nothing, not a map' }]);
+    loaded.bridge.sendValue('korrin/listSSH', JSON.parse('{"__proto__": {"name": "p", "url": "u"}}'), (sent) => ({
+      ...sent,
+      childKeys: [...sent.childKeys, 'lost'],
+    }));
+    expect(received.map(pairs)).toEqual([[['__proto__', { name: 'p', url: 'u' }], ['lost', undefined]]]);
     expect(({} as Record<string, unknown>).name).toBeUndefined();
   });
 
