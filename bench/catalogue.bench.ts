@@ -1,15 +1,43 @@
-// One value event of the catalogue node through the real feed and the mounted grid: 10,000
-// children against 100 in this run. Prints the handler's time (feed and catalogue update), the
-// grid's renders per event and the cells mounted once the list has settled.
-// Goals: one grid render per event, and the same number of cells mounted for both sizes (10 %).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createElement, Profiler } from 'react';
-import { PaperProvider } from 'react-native-paper';
+// One value event of the catalogue node, one child changed, from a local database through the
+// real JS SDK, the app's Firebase adapter, the feed and the mounted grid: 10,000 children against
+// 100 in this run. Prints the handler's time (from the SDK's snapshot to the catalogue updated),
+// the grid's commits per event (all of them: React renders on its own schedule, as in the app),
+// the cells redrawn and mounted, and the heap after 20 events against after 1. Then the same grid
+// against a two-column FlatList (rows keyed by their entries) for a change and a removal at 10,000.
+// Goals: handler at 10,000 <= 8 ms and <= 120x the 100 figure; one commit and one cell redrawn
+// per one-child event; cells mounted 10,000/100 <= 1.1x; heap after 20 events <= 1.1x after 1.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { deleteApp, getApp } from 'firebase/app';
+import { observer } from 'mobx-react-lite';
+import { createElement, memo, Profiler } from 'react';
+import { FlatList } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 
-import { HomeController, CATALOGUE_PATH } from '../src/app/modules/home/controllers/home_controller';
+import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
+import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
+import { CATALOGUE_PATH, HomeController } from '../src/app/modules/home/controllers/home_controller';
 import { VpnList } from '../src/app/modules/home/views/vpn_list';
 import { setInfoSink } from '../src/core/info_log';
-import { installTestPlatform, type TestPlatform } from '../src/platform/testing/test_platform';
+import type { DataSnapshot } from '../src/platform/firebase/firebase_service';
+import { createJsSdkFirebase } from '../src/platform/firebase/js_sdk_firebase';
+import { setPlatform } from '../src/platform/platform';
+import { installTestPlatform } from '../src/platform/testing/test_platform';
+
+// Counts each cell label's draws and mounts, whichever grid draws it.
+const counts = { draws: 0, mounts: 0 };
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual('react-native-paper');
+  const react = jest.requireActual('react');
+  function CountingText(props: { testID?: string }) {
+    const cell = props.testID === 'button-text';
+    if (cell) counts.draws += 1;
+    react.useEffect(() => {
+      if (cell) counts.mounts += 1;
+    }, []);
+    return react.createElement(paper.Text, props);
+  }
+  return { ...paper, Text: CountingText };
+});
 
 // The phone's screen below the app bar and the banner, in the preview's size.
 const WIDTH = 360;
@@ -17,102 +45,190 @@ const HEIGHT = 600;
 const ROW = (WIDTH - 15) / 2 / 3 + 5;
 const EVENTS = 7;
 
-function catalogue(size: number, round: number): Record<string, { name: string; url: string }> {
+const key = (i: number) => `-N${String(i).padStart(6, '0')}`;
+function catalogue(size: number): Record<string, { name: string; url: string }> {
   const children: Record<string, { name: string; url: string }> = {};
-  for (let i = 0; i < size; i++) {
-    children[`-N${String(i).padStart(6, '0')}`] = { name: `Server ${i} (${round})`, url: `http://127.0.0.1:1/${i}` };
-  }
+  for (let i = 0; i < size; i++) children[key(i)] = { name: `Server ${i}`, url: `http://127.0.0.1:1/${i}` };
   return children;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const heapMiB = () => {
+  for (let i = 0; i < 3; i++) global.gc?.();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+};
+
+/** The former grid, for comparison: a two-column FlatList, whose rows are keyed by their entries' keys. */
+const FlatGrid = observer(function FlatGrid({ home }: { home: HomeController }) {
+  const data = home.sshList.slice();
+  return createElement(FlatList<(typeof data)[number]>, {
+    testID: 'vpn-list',
+    data,
+    numColumns: 2,
+    windowSize: 5,
+    keyExtractor: (entry, index) => encodeURIComponent(home.catalogueKey(entry) ?? `#${index}`),
+    getItemLayout: (_data: unknown, index: number) => ({ length: ROW, offset: 5 + ROW * index, index }),
+    renderItem: ({ item }) => createElement(FlatCell, { name: item.name }),
+  });
+});
+const FlatCell = memo(function FlatCell({ name }: { name: string | null }) {
+  return createElement(Text as (props: { testID: string; children: string }) => null, { testID: 'button-text' } as never, name ?? 'null');
+});
+
+interface Session {
+  /** Times of the feed, from the SDK's snapshot to the catalogue updated, in ms. */
+  readonly handler: number[];
+  commits: number;
+  events: number;
+  close(): Promise<void>;
+}
+
+let local: LocalDatabase;
+
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn++) {
+    if (turn > 5000) throw new Error('no event came');
+    await pause(2);
+  }
+}
+
+async function open(size: number, grid: 'cells' | 'flatlist'): Promise<Session> {
+  await local.set(CATALOGUE_PATH, catalogue(size));
+  const firebase = createJsSdkFirebase({ emulatorHost: local.host, analytics: { record: () => {} } });
+  setPlatform({ ...installTestPlatform(), firebase });
+  await firebase.initializeApp(LOCAL_CLIENT_OPTIONS);
+  const home = new HomeController();
+  const session: Session = {
+    handler: [],
+    commits: 0,
+    events: 0,
+    async close() {
+      screen.unmount();
+      await deleteApp(getApp());
+    },
+  };
+  const feed = home['_onCatalogue'].bind(home);
+  (home as unknown as { _onCatalogue(s: DataSnapshot): void })._onCatalogue = (snapshot) => {
+    const start = process.hrtime.bigint();
+    feed(snapshot);
+    session.handler.push(Number(process.hrtime.bigint() - start) / 1e6);
+    session.events += 1;
+  };
+  home._getList();
+  await until(() => session.events === 1);
+  const onRender = () => {
+    session.commits += 1;
+  };
+  const view = grid === 'cells' ? createElement(VpnList, { controller: () => home }) : createElement(FlatGrid, { home });
+  render(createElement(PaperProvider, null, createElement(Profiler, { id: 'grid', onRender }, view)));
+  const list = screen.getByTestId('vpn-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
+  fireEvent(list, 'contentSizeChange', WIDTH, 5 + Math.ceil(size / 2) * ROW);
+  await pause(300);
+  return session;
+}
+
+interface Change {
+  readonly ms: number;
+  readonly commits: number;
+  readonly draws: number;
+  readonly mounts: number;
+}
+
+/** One write on the database, waited for until its event has been handled and the grid has settled. */
+async function change(session: Session, write: () => Promise<void>): Promise<Change> {
+  const before = session.events;
+  session.commits = 0;
+  counts.draws = 0;
+  counts.mounts = 0;
+  await write();
+  await until(() => session.events > before);
+  // Commits that follow the event on their own.
+  await pause(150);
+  return { ms: session.handler.at(-1)!, commits: session.commits, draws: counts.draws, mounts: counts.mounts };
+}
 
 interface Figures {
   readonly size: number;
   readonly handlerMs: number;
-  readonly renderMs: number;
-  readonly gridRenders: number[];
+  readonly handlerRange: string;
+  readonly commits: number[];
+  readonly draws: number[];
   readonly cellsMounted: number;
+  readonly heapAfter1: number;
+  readonly heapAfter20: number;
 }
 
-/** Lets the list take in its layout and fill its window, as it does over a few frames. */
-async function settleList(): Promise<void> {
-  for (let round = 0; round < 10; round++) {
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
+async function measure(size: number): Promise<Figures> {
+  const session = await open(size, 'cells');
+  // The first event's entries are all new; the heap is taken once one change has come.
+  await change(session, () => local.set(`${CATALOGUE_PATH}/${key(3)}/name`, 'Server 3 (0)'));
+  const heapAfter1 = heapMiB();
+  const events: Change[] = [];
+  for (let round = 1; round < 20; round++) {
+    // A child on the first screen, so that its cell is drawn.
+    events.push(await change(session, () => local.set(`${CATALOGUE_PATH}/${key(3)}/name`, `Server 3 (${round})`)));
   }
-}
-
-async function run(size: number): Promise<Figures> {
-  const test: TestPlatform = installTestPlatform();
-  await test.firebase.initializeApp({} as never);
-  const home = new HomeController();
-  home._getList();
-  test.firebase.emit(CATALOGUE_PATH, catalogue(size, 0));
-
-  // Commits in which the grid or anything in it rendered.
-  let commits = 0;
-  const onRender = () => {
-    commits += 1;
-  };
-  render(
-    createElement(PaperProvider, null, createElement(Profiler, { id: 'grid', onRender }, createElement(VpnList, { controller: () => home }))),
-  );
-  const list = screen.getByTestId('vpn-list');
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
-  fireEvent(list, 'contentSizeChange', WIDTH, 5 + Math.ceil(size / 2) * ROW);
-  await settleList();
-
-  const handler: number[] = [];
-  const rendering: number[] = [];
-  const gridRenders: number[] = [];
-  for (let round = 1; round <= EVENTS; round++) {
-    const value = catalogue(size, round);
-    commits = 0;
-    const start = process.hrtime.bigint();
-    let handled = start;
-    act(() => {
-      test.firebase.emit(CATALOGUE_PATH, value);
-      handled = process.hrtime.bigint();
-    });
-    const drawn = process.hrtime.bigint();
-    handler.push(Number(handled - start) / 1e6);
-    // What the act spent after the handler: the grid's render and commit.
-    rendering.push(Number(drawn - handled) / 1e6);
-    gridRenders.push(commits);
-    await settleList();
-  }
+  const heapAfter20 = heapMiB();
   const cellsMounted = screen.queryAllByTestId('button-text').length;
-  screen.unmount();
-  return { size, handlerMs: median(handler), renderMs: median(rendering), gridRenders, cellsMounted };
+  await session.close();
+  const timed = events.slice(-EVENTS);
+  const times = timed.map((event) => event.ms).sort((a, b) => a - b);
+  return {
+    size,
+    handlerMs: median(times),
+    handlerRange: `${times[0]!.toFixed(2)}-${times.at(-1)!.toFixed(2)}`,
+    commits: timed.map((event) => event.commits),
+    draws: timed.map((event) => event.draws),
+    cellsMounted,
+    heapAfter1,
+    heapAfter20,
+  };
 }
 
-describe('catalogue feed and grid', () => {
-  beforeAll(() => {
-    // The list's batches run on timers the bench steps through; the clock it reads stays real.
-    jest.useFakeTimers({ doNotFake: ['performance', 'hrtime'] });
+/** Cells redrawn and remounted by a change of one child and by removing the first one, at 10,000. */
+async function compare(grid: 'cells' | 'flatlist') {
+  const session = await open(10_000, grid);
+  const renamed = await change(session, () => local.set(`${CATALOGUE_PATH}/${key(3)}/name`, 'Renamed'));
+  const removed = await change(session, () => local.set(`${CATALOGUE_PATH}/${key(0)}`, null));
+  await session.close();
+  return { grid, renamed, removed };
+}
+
+describe('catalogue feed and grid on the real SDK', () => {
+  beforeAll(async () => {
+    // As in the app: React renders the feed's updates on its own schedule and warns about none
+    // of them (a warning's stack trace would cost more than the handler).
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     setInfoSink(() => {});
+    local = await startLocalDatabase({ rules: { rules: { '.read': true, '.write': false } } });
   });
-  afterAll(() => {
-    jest.useRealTimers();
+  afterAll(async () => {
     setInfoSink();
+    await local.close();
   });
 
   it('handles one event of 10,000 children against one of 100', async () => {
-    await run(100); // warm-up: module loading and the JIT
-    const small = await run(100);
-    const large = await run(10_000);
+    await measure(100); // warm-up: module loading and the JIT
+    const small = await measure(100);
+    const large = await measure(10_000);
     const line = (f: Figures) =>
-      `${String(f.size).padStart(6)} children: handler ${f.handlerMs.toFixed(2)} ms, grid render ${f.renderMs.toFixed(2)} ms, ` +
-      `grid renders per event ${f.gridRenders.join('/')}, cells mounted ${f.cellsMounted}`;
+      `${String(f.size).padStart(6)} children: handler ${f.handlerMs.toFixed(3)} ms (${f.handlerRange}), grid commits per event ${f.commits.join('/')}, ` +
+      `cells redrawn per event ${f.draws.join('/')}, cells mounted ${f.cellsMounted}, ` +
+      `heap after 1 event ${f.heapAfter1.toFixed(1)} MiB, after 20 ${f.heapAfter20.toFixed(1)} MiB`;
+    const cell = (c: Change) => `[${c.commits}, ${c.draws}, ${c.mounts}]`;
+    const comparisons = [await compare('cells'), await compare('flatlist')];
     console.log(
       [
-        'Catalogue: one value event through the feed and the mounted grid (median of ' + EVENTS + ' events)',
+        `Catalogue: one value event, one child changed, real SDK on a local database (median of the last ${EVENTS} of 20 events)`,
         line(small),
         line(large),
         `ratios large/small: handler ${(large.handlerMs / small.handlerMs).toFixed(1)}x for 100x the children, ` +
-          `grid render ${(large.renderMs / small.renderMs).toFixed(2)}x, cells mounted ${(large.cellsMounted / small.cellsMounted).toFixed(2)}x`,
+          `cells mounted ${(large.cellsMounted / small.cellsMounted).toFixed(2)}x; ` +
+          `heap after 20 events / after 1 at 10,000: ${(large.heapAfter20 / large.heapAfter1).toFixed(3)}x`,
+        'At 10,000, per grid, [grid commits, cells redrawn, cells mounted]: a child renamed; the first child removed',
+        ...comparisons.map(({ grid, renamed, removed }) => `  ${grid.padEnd(8)} renamed ${cell(renamed)}  removed ${cell(removed)}`),
       ].join('\n'),
     );
     expect(large.cellsMounted).toBeGreaterThan(0);

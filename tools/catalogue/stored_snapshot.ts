@@ -58,7 +58,7 @@ function snapshotOf(key: string | null, node: Stored | null): DataSnapshot {
   return {
     key,
     value: () => (node === null ? null : delivered(node)),
-    children: () => (node instanceof Map ? sortedChildren(node).map(([k, child]) => snapshotOf(k, child)) : []),
+    children: () => (node instanceof Map ? sortedChildren(node).map(([k, child]) => ({ key: k, value: delivered(child) })) : []),
   };
 }
 

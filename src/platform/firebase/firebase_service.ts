@@ -8,13 +8,31 @@ export interface FirebaseOptions {
   readonly storageBucket: string;
 }
 
-/** One event's view of a database node. */
+/** One child of a node, as its event carried it. */
+export interface DataChild {
+  readonly key: string;
+  /**
+   * Its value, as `DataSnapshot.value` gives values; undefined where the event lists the key
+   * without a value (which only a broken delivery does).
+   */
+  readonly value: unknown;
+}
+
+/**
+ * One event's view of a database node. Both readings come from one read of the event, shared:
+ * callers must not change what they return.
+ */
 export interface DataSnapshot {
   readonly key: string | null;
   /** A map, a list, a text, a number, a boolean, or null for an absent node. */
   value(): unknown;
-  /** One snapshot per child, in the service's key order; none for a node without children. */
-  children(): DataSnapshot[];
+  /**
+   * Each child's key and value, in the service's key order; none for a node without children.
+   * Every key is there, member-named ones ("__proto__", "constructor") too. A child's value may
+   * carry inherited members (an SDK assigns a "__proto__" field as the prototype): read a field
+   * only when it is the value's own.
+   */
+  children(): readonly DataChild[];
 }
 
 export interface DatabaseReference {

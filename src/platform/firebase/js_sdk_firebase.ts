@@ -12,11 +12,13 @@ import {
   withoutEmptyParams,
   type Analytics,
   type Database,
+  type DataChild,
   type DataSnapshot,
   type FirebaseApp,
   type FirebaseOptions,
   type FirebaseService,
 } from './firebase_service';
+import { sdkChildren } from './sdk_children';
 
 /** Where analytics events go instead of the service: the preview shows them, tests read them. */
 export interface AnalyticsSink {
@@ -69,7 +71,19 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
             path,
             onValue(onData) {
               const deliver = detached(onData);
-              return onValue(ref(sdkDatabase, path), (snap) => deliver(wrapSnapshot(snap)), reportError);
+              // The SDK calls back inside the socket's message task, after its own long work on
+              // a large node; the app's work runs in a task of its own, in the events' order.
+              let live = true;
+              const later = (run: () => void) => setTimeout(() => live && run(), 0);
+              const off = onValue(
+                ref(sdkDatabase, path),
+                (snap) => later(() => deliver(wrapSnapshot(snap))),
+                (error) => later(() => reportError(error)),
+              );
+              return () => {
+                live = false;
+                off();
+              };
             },
           }),
         };
@@ -80,18 +94,15 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
   };
 }
 
+/** One `val()` of the node per event, read when first asked for, for the value and the children. */
 function wrapSnapshot(snap: SdkSnapshot): DataSnapshot {
+  let value: { read: unknown } | undefined;
+  let children: readonly DataChild[] | undefined;
+  const read = () => (value ??= { read: snap.val() }).read;
   return {
     key: snap.key,
-    value: () => snap.val(),
-    children() {
-      const children: DataSnapshot[] = [];
-      // A truthy return from the callback would stop the walk.
-      snap.forEach((child) => {
-        children.push(wrapSnapshot(child));
-      });
-      return children;
-    },
+    value: read,
+    children: () => (children ??= sdkChildren(snap, read())),
   };
 }
 

@@ -1,16 +1,16 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
+// The Android adapter on React Native Firebase's own JavaScript (app, database, analytics), with
+// only the native side mocked at the bridge: its modules, and the events its Java code sends.
+import type { NativeFirebaseBridge } from '../testing/native_firebase_bridge';
+import type { DataChild, FirebaseApp, FirebaseOptions } from './firebase_service';
 
-import type { FirebaseOptions } from './firebase_service';
-import { FirebaseOptionsMismatchError, ReactNativeFirebaseService } from './react_native_firebase.native';
+// The library's database code imports this through its package's "exports" map; Metro still
+// picks the file's Android variant there, Jest's resolver does not (it would take the web one).
+jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
+  jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
+);
 
-// The library at its module boundary: the default app that the Android build made from
-// google-services.json before any script ran, or none.
-jest.mock('@react-native-firebase/app', () => ({
-  getApps: jest.fn(() => []),
-  initializeApp: jest.fn(async (options: object) => ({ name: '[DEFAULT]', options })),
-}));
-jest.mock('@react-native-firebase/database', () => ({ getDatabase: jest.fn(), onValue: jest.fn(), ref: jest.fn() }));
-jest.mock('@react-native-firebase/analytics', () => ({ getAnalytics: jest.fn(), logEvent: jest.fn() }));
+type Adapter = typeof import('./react_native_firebase.native');
+type ErrorReport = typeof import('../../core/error_report');
 
 const OPTIONS: FirebaseOptions = {
   apiKey: 'AIzaSyPublisherKeyOfTheConfiguredApp0000',
@@ -21,26 +21,46 @@ const OPTIONS: FirebaseOptions = {
   storageBucket: 'marvolin-ab12c.appspot.com',
 };
 
-function nativeDefaultApp(options: Partial<FirebaseOptions>): void {
-  jest.mocked(getApps).mockReturnValue([{ name: '[DEFAULT]', options: { ...OPTIONS, ...options } }] as never);
+interface Loaded {
+  readonly adapter: Adapter;
+  readonly bridge: NativeFirebaseBridge;
+  readonly report: ErrorReport;
+  readonly snapshotClass: { prototype: { child: unknown; forEach: unknown } };
 }
 
-afterEach(() => jest.clearAllMocks());
+/** The library and the adapter afresh, over a native side whose Android app was or was not made. */
+/* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh for each case */
+function load(nativeDefaultApp: Partial<FirebaseOptions> | null): Loaded {
+  // A fresh registry that stays the current one: the library and React Native look modules up
+  // when they are used, not only when they are loaded.
+  jest.resetModules();
+  const bridge = (require('../testing/native_firebase_bridge') as typeof import('../testing/native_firebase_bridge')).installNativeFirebaseBridge({
+    nativeDefaultApp: nativeDefaultApp && ({ ...OPTIONS, ...nativeDefaultApp } as Record<string, string>),
+  });
+  return {
+    bridge,
+    adapter: require('./react_native_firebase.native'),
+    report: require('../../core/error_report'),
+    snapshotClass: require('@react-native-firebase/database/lib/DatabaseDataSnapshot').default,
+  };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('ReactNativeFirebaseService.initializeApp', () => {
   it('takes the native default app when it was made for the configured options', async () => {
     // The library may hand the database address back with a trailing slash.
-    nativeDefaultApp({ databaseURL: `${OPTIONS.databaseURL}/`, apiKey: 'AIzaSyAnotherKeyOfTheSameApp00000000000' });
-    const app = await new ReactNativeFirebaseService().initializeApp(OPTIONS);
+    const { adapter, bridge } = load({ databaseURL: `${OPTIONS.databaseURL}/`, apiKey: 'AIzaSyAnotherKeyOfTheSameApp00000000000' });
+    const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
     expect(app.name).toBe('[DEFAULT]');
-    expect(initializeApp).not.toHaveBeenCalled();
+    expect(bridge.calls.filter((call) => call.method === 'initializeApp')).toEqual([]);
   });
 
   it('makes the default app from the options when the build made none', async () => {
-    jest.mocked(getApps).mockReturnValue([]);
-    const service = new ReactNativeFirebaseService();
+    const { adapter, bridge } = load(null);
+    const service = new adapter.ReactNativeFirebaseService();
     await service.initializeApp(OPTIONS);
-    expect(initializeApp).toHaveBeenCalledWith(OPTIONS);
+    const made = bridge.calls.filter((call) => call.method === 'initializeApp');
+    expect(made.map((call) => call.args[0])).toEqual([expect.objectContaining(OPTIONS)]);
     expect(service.defaultApp().name).toBe('[DEFAULT]');
   });
 
@@ -54,10 +74,10 @@ describe('ReactNativeFirebaseService.initializeApp', () => {
       ['EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'EXPO_PUBLIC_FIREBASE_APP_ID', 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
     ],
   ])('fails naming the setting when the native app has another %s, without a value', async (_what, native, settings) => {
-    nativeDefaultApp(native);
-    const service = new ReactNativeFirebaseService();
+    const { adapter } = load(native);
+    const service = new adapter.ReactNativeFirebaseService();
     const failure = service.initializeApp(OPTIONS);
-    await expect(failure).rejects.toThrow(FirebaseOptionsMismatchError);
+    await expect(failure).rejects.toThrow(adapter.FirebaseOptionsMismatchError);
     const message = await failure.catch((error: Error) => error.message);
     expect(message).toMatch(/^DefaultFirebaseOptions do not match the Firebase app of google-services.json \(.*\) - /);
     for (const setting of settings) expect(message).toContain(setting);
@@ -65,5 +85,111 @@ describe('ReactNativeFirebaseService.initializeApp', () => {
       if (value !== undefined) expect(message).not.toContain(value);
     }
     expect(() => service.defaultApp()).toThrow(/does not exist yet/);
+  });
+});
+
+describe('the Android database adapter', () => {
+  let loaded: Loaded;
+  let app: FirebaseApp;
+  let reported: unknown[];
+
+  beforeEach(async () => {
+    loaded = load(OPTIONS);
+    app = await new loaded.adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+    reported = [];
+    loaded.report.setErrorSink((_line, error) => reported.push(error));
+  });
+
+  /** The children of each value event the adapter hands on for `path`. */
+  function subscribe(path: string, onData: () => void = () => {}): DataChild[][] {
+    const received: DataChild[][] = [];
+    app.database().ref(path).onValue((snapshot) => {
+      received.push([...snapshot.children()]);
+      onData();
+    });
+    return received;
+  }
+
+  const pairs = (children: readonly DataChild[]) => children.map(({ key, value }) => [key, value]);
+
+  it('asks the native side for a value listener on the path, with a cancellation', () => {
+    subscribe('korrin/listSSH');
+    const on = loaded.bridge.calls.find((call) => call.method === 'on' && (call.args[2] as { path: string }).path === 'korrin/listSSH');
+    expect(on?.args).toEqual([
+      '[DEFAULT]',
+      OPTIONS.databaseURL,
+      expect.objectContaining({ eventType: 'value', path: 'korrin/listSSH', modifiers: [], hasCancellationCallback: true }),
+    ]);
+  });
+
+  it.each<[string, unknown, [string, unknown][]]>([
+    ['in the service key order, not the order of the value sent', { b: 'B', a: 'A', 10: 'ten', 9: 'nine' }, [['9', 'nine'], ['10', 'ten'], ['a', 'A'], ['b', 'B']]],
+    ['one per key of a node sent as a list, without its holes', { 0: 'zero', 2: 'two', 3: 'three' }, [['0', 'zero'], ['2', 'two'], ['3', 'three']]],
+    ['none for an absent node', null, []],
+    ['none for a single value', 'text', []],
+    [
+      'member-named keys as plain data',
+      JSON.parse('{"__proto__": {"name": "p"}, "constructor": {"name": "c"}, "toString": "t"}'),
+      [['__proto__', { name: 'p' }], ['constructor', { name: 'c' }], ['toString', 't']],
+    ],
+  ])('gives the children %s', (_case, value, expected) => {
+    const received = subscribe('node');
+    loaded.bridge.sendValue('node', value);
+    expect(received.map(pairs)).toEqual([expected]);
+  });
+
+  it('reads 10,000 children in order from one read of the event, with no snapshot per child', () => {
+    const keys = Array.from({ length: 10_000 }, (_, i) => `-N${String(i).padStart(6, '0')}`);
+    const child = jest.spyOn(loaded.snapshotClass.prototype, 'child' as never);
+    const forEach = jest.spyOn(loaded.snapshotClass.prototype, 'forEach' as never);
+    const received = subscribe('korrin/listSSH');
+    loaded.bridge.sendValue('korrin/listSSH', Object.fromEntries(keys.map((key, i) => [key, { name: `Server ${i}`, url: `u${i}` }])));
+    expect(received[0]!.map(({ key }) => key)).toEqual(keys);
+    expect(received[0]![9_999]).toEqual({ key: keys[9_999], value: { name: 'Server 9999', url: 'u9999' } });
+    expect(child).not.toHaveBeenCalled();
+    expect(forEach).not.toHaveBeenCalled();
+  });
+
+  it('gives a child that the event lists without its value as undefined, for the feed to report', () => {
+    const received = subscribe('korrin/listSSH');
+    // A bridge that dropped a key from the value, but not from the keys beside it.
+    loaded.bridge.sendValue('korrin/listSSH', JSON.parse('{"__proto__": {"name": "p", "url": "u"}}'), (sent) => ({
+      ...sent,
+      childKeys: [...sent.childKeys, 'lost'],
+    }));
+    expect(received.map(pairs)).toEqual([[['__proto__', { name: 'p', url: 'u' }], ['lost', undefined]]]);
+    expect(({} as Record<string, unknown>).name).toBeUndefined();
+  });
+
+  it('reports the service refusing the listener, and a handler that throws, and carries on', () => {
+    let calls = 0;
+    const received = subscribe('node', () => {
+      calls += 1;
+      if (calls === 1) throw new Error('handler failed');
+    });
+    loaded.bridge.sendValue('node', { a: 1 });
+    loaded.bridge.sendValue('node', { a: 2 });
+    expect(received.map(pairs)).toEqual([[['a', 1]], [['a', 2]]]);
+    loaded.bridge.sendPermissionDenied('node');
+    expect(reported).toEqual([new Error('handler failed'), expect.objectContaining({ code: 'database/permission-denied' })]);
+  });
+});
+
+describe('the Android analytics adapter', () => {
+  it.each([
+    ['an event without its empty parameters', (app: FirebaseApp) => app.analytics().logEvent('ssh_loging', { name: 'x', url: undefined, note: null }), ['ssh_loging', { name: 'x' }]],
+    ['a login with its method', (app: FirebaseApp) => app.analytics().logLogin('google'), ['login', { method: 'google' }]],
+    ['a login without a method', (app: FirebaseApp) => app.analytics().logLogin(null), ['login', {}]],
+  ])('hands the native side %s', async (_case, log, sent) => {
+    const { adapter, bridge } = load(OPTIONS);
+    await log(await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS));
+    expect(bridge.calls.filter((call) => call.module === 'RNFBAnalyticsModule').map((call) => call.args)).toEqual([sent]);
+  });
+
+  it('refuses an event name the service would refuse, before the native side', async () => {
+    const { adapter, bridge } = load(OPTIONS);
+    const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+    await expect(app.analytics().logEvent('not a name!', {})).rejects.toThrow(/name/);
+    expect(bridge.calls.filter((call) => call.module === 'RNFBAnalyticsModule')).toEqual([]);
   });
 });

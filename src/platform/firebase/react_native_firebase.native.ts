@@ -18,6 +18,7 @@ import {
   type Analytics,
   type AnalyticsParams,
   type Database,
+  type DataChild,
   type DatabaseReference,
   type DataSnapshot,
   type FirebaseApp,
@@ -58,7 +59,34 @@ function checkNativeOptions(native: ReactNativeFirebase.FirebaseAppOptions, opti
   }
 }
 
+/** The snapshot as the native side sent it, inside the library's snapshot object. */
+interface NativeSnapshotCarrier {
+  readonly _snapshot?: { readonly childKeys?: unknown };
+}
+
+/**
+ * The child keys in the service's order. The native side sends them beside the value, whose
+ * own key order the bridge does not keep; the library walks them in `forEach`, which also
+ * makes a reference, a snapshot and a proxy per child. Those are taken as sent, and the walk
+ * stays for a library that no longer carries them.
+ */
+function childKeysOf(snapshot: FirebaseDatabaseTypes.DataSnapshot): readonly string[] {
+  const sent = (snapshot as unknown as NativeSnapshotCarrier)._snapshot?.childKeys;
+  if (Array.isArray(sent) && sent.every((key) => typeof key === 'string')) return sent as string[];
+  const keys: string[] = [];
+  snapshot.forEach((child) => {
+    // A list value comes with its holes as null entries; those keys hold nothing.
+    if (child.exists()) keys.push(child.key!);
+    return undefined;
+  });
+  return keys;
+}
+
+/** One `val()` of the node per event (the library's JSON copy), for the value and the children. */
 class RnfbSnapshot implements DataSnapshot {
+  private _value: { read: unknown } | undefined;
+  private _children: readonly DataChild[] | undefined;
+
   constructor(private readonly _snapshot: FirebaseDatabaseTypes.DataSnapshot) {}
 
   get key(): string | null {
@@ -66,17 +94,19 @@ class RnfbSnapshot implements DataSnapshot {
   }
 
   value(): unknown {
-    return this._snapshot.val();
+    this._value ??= { read: this._snapshot.val() };
+    return this._value.read;
   }
 
-  children(): DataSnapshot[] {
-    const children: DataSnapshot[] = [];
-    this._snapshot.forEach((child) => {
-      // A list value comes with its holes as null entries; those keys hold nothing.
-      if (child.exists()) children.push(new RnfbSnapshot(child));
-      return undefined;
-    });
-    return children;
+  children(): readonly DataChild[] {
+    if (this._children === undefined) {
+      const value = this.value();
+      const node = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+      // A key sent without its value is left undefined, for the reader to report.
+      this._children =
+        node === undefined ? [] : childKeysOf(this._snapshot).map((key) => ({ key, value: Object.hasOwn(node, key) ? node[key] : undefined }));
+    }
+    return this._children;
   }
 }
 

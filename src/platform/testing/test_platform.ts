@@ -73,16 +73,15 @@ export class LinkRecorder implements UrlHandler {
   }
 }
 
-/** A snapshot built from a plain value; children in the value's own key order. */
+/**
+ * A snapshot built from a plain value; children in the value's own key order, which for the
+ * keys tests use is the service's (integer keys first, then the rest as given).
+ */
 export function snapshotOf(value: unknown, key: string | null = null): DataSnapshot {
-  return {
-    key,
-    value: () => value ?? null,
-    children: () =>
-      value !== null && typeof value === 'object'
-        ? Object.entries(value as object).map(([k, v]) => snapshotOf(v, k))
-        : [],
-  };
+  const node = value ?? null;
+  const children =
+    node !== null && typeof node === 'object' ? Object.entries(node).map(([k, v]) => ({ key: k, value: v as unknown })) : [];
+  return { key, value: () => node, children: () => children };
 }
 
 /**

@@ -39,14 +39,21 @@ export class HomeController extends AdController {
 
   // Beside the entries rather than in them: an entry's map form holds exactly "name" and "url".
   private readonly _catalogueKeys = new WeakMap<SshModel, string>();
+  // The last event's entries by key: a child that did not change keeps its entry.
+  private _entriesByKey: ReadonlyMap<string, SshModel> = new Map();
 
   /**
    * Refills the catalogue from the event as one action, so the grid redraws once per event. A
    * malformed child is left out and reported on its own; the others keep their order.
    */
   private _onCatalogue(snapshot: DataSnapshot): void {
-    const { items, skipped } = readCatalogue(snapshot);
-    for (const { key, entry } of items) this._catalogueKeys.set(entry, key);
+    const { items, skipped } = readCatalogue(snapshot, this._entriesByKey);
+    const byKey = new Map<string, SshModel>();
+    for (const { key, entry } of items) {
+      byKey.set(key, entry);
+      if (this._catalogueKeys.get(entry) !== key) this._catalogueKeys.set(entry, key);
+    }
+    this._entriesByKey = byKey;
     runInAction(() => this.sshList.replace(items.map((item) => item.entry)));
     for (const child of skipped) reportError(new TypeError(`Catalogue child "${child.key}" left out: ${child.reason}.`));
   }

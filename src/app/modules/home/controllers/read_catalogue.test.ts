@@ -1,115 +1,182 @@
+// The catalogue feed on the real JS SDK and a local database: every event below is one the
+// service sends, error events included, and goes through the app's own Firebase adapter.
 import { autorun } from 'mobx';
+import { deleteApp, getApp } from 'firebase/app';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 
-import { reportError, setErrorSink } from '../../../../core/error_report';
+import { LOCAL_CLIENT_OPTIONS } from '../../../../../preview/local_client_options';
+import { startLocalDatabase, type LocalDatabase } from '../../../../../preview/local_database';
+import { setErrorSink } from '../../../../core/error_report';
 import type { DataSnapshot } from '../../../../platform/firebase/firebase_service';
-import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
+import { createJsSdkFirebase } from '../../../../platform/firebase/js_sdk_firebase';
+import { setPlatform } from '../../../../platform/platform';
+import { installTestPlatform } from '../../../../platform/testing/test_platform';
 import { CATALOGUE_PATH, HomeController } from './home_controller';
+import { readCatalogue } from './read_catalogue';
 
 const sg = { name: 'SSH Singapore 1', url: 'http://127.0.0.1:1/sg' };
 const jp = { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' };
 const us = { name: 'SSH Premium US', url: 'http://127.0.0.1:1/us' };
 
-/** A value event, or an error event on the subscription. */
-type Event = { value: unknown } | { error: Error };
+/** A value set on the node, or the service ending the subscription with an error. */
+type Event = { value: unknown } | 'refused';
 const value = (v: unknown): Event => ({ value: v });
+// Differs from every value below, so that each event of a case is a change.
+const BEFORE = { '-before': { name: 'before', url: 'u' } };
+const READABLE = { rules: { '.read': true, '.write': false } };
 
-let test: TestPlatform;
-let home: HomeController;
+// One server for the file: firebase-server never drops the listeners its clients leave behind.
+let local: LocalDatabase;
 let reported: unknown[];
-let failSubscription: (error: Error) => void;
+// Each test's subscriptions, ended after it so that its controller reports nothing later.
+const subscriptions: (() => void)[] = [];
 
-beforeEach(async () => {
-  test = installTestPlatform();
-  const app = await test.firebase.initializeApp({} as never);
-  // The stub has no error events: this one delivers them as the service does, to the error report.
-  const database = app.database();
+beforeAll(async () => {
+  local = await startLocalDatabase({ rules: READABLE });
+  const firebase = createJsSdkFirebase({ emulatorHost: local.host, analytics: { record: () => {} } });
+  setPlatform({ ...installTestPlatform(), firebase });
+  const database = (await firebase.initializeApp(LOCAL_CLIENT_OPTIONS)).database();
   const ref = database.ref.bind(database);
   database.ref = (path) => {
     const reference = ref(path);
-    return {
-      ...reference,
-      onValue: (onData: (snapshot: DataSnapshot) => void) => {
-        failSubscription = reportError;
-        return reference.onValue(onData);
-      },
-    };
+    return { path, onValue: (onData) => subscriptions[subscriptions.push(reference.onValue(onData)) - 1]! };
   };
-  reported = [];
-  setErrorSink((_line, error) => reported.push(error));
-  home = new HomeController();
 });
 
-afterEach(() => setErrorSink());
+afterAll(async () => {
+  await deleteApp(getApp());
+  await local.close();
+});
 
-function deliver(events: Event[]): void {
-  home._getList();
-  for (const event of events) {
-    if ('error' in event) failSubscription(event.error);
-    else test.firebase.emit(CATALOGUE_PATH, event.value);
+beforeEach(() => {
+  reported = [];
+  setErrorSink((_line, error) => reported.push(error));
+});
+
+afterEach(() => {
+  for (const off of subscriptions.splice(0)) off();
+  setErrorSink();
+});
+
+const until = async (done: () => boolean) => {
+  for (let turn = 0; !done(); turn++) {
+    if (turn > 500) throw new Error('the event did not come');
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
+};
+
+/** A home controller subscribed to the node, given each event in turn once the one before it arrived. */
+async function deliver(events: Event[]): Promise<HomeController> {
+  const home = new HomeController();
+  // The node as the last event carried it, in the SDK's own form, to know which event came.
+  let last = 'none';
+  const feed = home['_onCatalogue'].bind(home);
+  (home as unknown as { _onCatalogue(s: DataSnapshot): void })._onCatalogue = (snapshot) => {
+    last = JSON.stringify(snapshot.value());
+    feed(snapshot);
+  };
+  const arrival = async (set: unknown) => {
+    await local.set(CATALOGUE_PATH, set);
+    const stored = JSON.stringify(await local.get(CATALOGUE_PATH));
+    await until(() => last === stored);
+  };
+  await local.set(CATALOGUE_PATH, BEFORE);
+  home._getList();
+  await arrival(BEFORE);
+  for (const event of events) {
+    if (event === 'refused') {
+      const before = reported.length;
+      const database = getDatabase(getApp());
+      goOffline(database);
+      local.setRules({ rules: { '.read': false, '.write': false } });
+      goOnline(database);
+      await until(() => reported.length > before);
+      local.setRules(READABLE);
+    } else {
+      await arrival(event.value);
+    }
+  }
+  return home;
 }
 
-const catalogue = () => home.sshList.map((entry) => [entry.name, entry.url]);
-const leftOut = () => reported.map((error) => (error instanceof Error ? error.message : String(error)));
-
-// JSON.parse makes "__proto__" an own key, as it is in a database child.
-const dataKeys = JSON.parse(
-  '{"__proto__": {"name": "proto", "url": "u1"}, "constructor": {"name": "ctor", "toString": "t", "url": "u2"},' +
-    ' "toString": {"__proto__": {"name": "evil"}, "url": "u3"}}',
-) as unknown;
+const catalogue = (home: HomeController) => home.sshList.map((entry) => [entry.name, entry.url]);
+const messages = () => reported.map((error) => (error instanceof Error ? error.message : String(error)));
 
 describe('the catalogue feed', () => {
   it.each<[string, Event[], (string | null)[][], RegExp[]]>([
     ['an absent node', [value(null)], [], []],
-    ['an empty node', [value({})], [], []],
     ['a node holding a single value', [value('not a catalogue')], [], []],
     ['children delivered as a list, in key order', [value([sg, jp, us])], [[sg.name, sg.url], [jp.name, jp.url], [us.name, us.url]], []],
+    ['a list with a hole', [value({ 0: sg, 2: us })], [[sg.name, sg.url], [us.name, us.url]], []],
     ['a child without "name"', [value({ a: { url: 'u' } })], [[null, 'u']], []],
     ['a child without "url"', [value({ a: { name: 'n' } })], [['n', null]], []],
     ['a child with further keys', [value({ a: { ...sg, port: 22, note: { x: 1 } } })], [[sg.name, sg.url]], []],
     ['two equal children', [value({ a: sg, b: sg })], [[sg.name, sg.url], [sg.name, sg.url]], []],
-    ['"__proto__", "constructor" and "toString" keys', [value(dataKeys)], [['proto', 'u1'], ['ctor', 'u2'], [null, 'u3']], []],
     ['a malformed child first', [value({ a: 'text', b: sg, c: jp })], [[sg.name, sg.url], [jp.name, jp.url]], [/"a".*not a map/]],
     ['a malformed child in the middle', [value({ a: sg, b: { name: 5, url: 'u' }, c: jp })], [[sg.name, sg.url], [jp.name, jp.url]], [/"b".*"name" must be a text, not a number/]],
     ['a malformed child last', [value({ a: sg, b: jp, c: [1, 2] })], [[sg.name, sg.url], [jp.name, jp.url]], [/"c".*a list, not a map/]],
     ['a change of one child, refilling', [value({ a: sg, b: jp, c: us }), value({ a: sg, c: us })], [[sg.name, sg.url], [us.name, us.url]], []],
-    ['an error event after a value', [value({ a: sg, b: jp }), { error: new Error('permission_denied') }], [[sg.name, sg.url], [jp.name, jp.url]], [/permission_denied/]],
-  ])('gives the catalogue of %s', (_case, events, expected, errors) => {
-    deliver(events);
-    expect(catalogue()).toEqual(expected);
-    expect(leftOut()).toEqual(errors.map((e) => expect.stringMatching(e)));
+    ['an error event after a value', [value({ a: sg, b: jp }), 'refused'], [[sg.name, sg.url], [jp.name, jp.url]], [/permission/i]],
+  ])('gives the catalogue of %s', async (_case, events, expected, errors) => {
+    const home = await deliver(events);
+    expect(catalogue(home)).toEqual(expected);
+    expect(messages()).toEqual(errors.map((e) => expect.stringMatching(e)));
   });
 
-  it('keeps the prototypes of the app\'s objects as they were', () => {
-    deliver([value(dataKeys)]);
-    expect(({} as Record<string, unknown>).name).toBeUndefined();
-    expect(Object.getPrototypeOf(home.sshList[0])).toBe(Object.getPrototypeOf(home.sshList[1]));
-    expect(typeof home.sshList[2]!.toJson).toBe('function');
+  it('keeps the service\'s key order where JavaScript would order the keys otherwise', async () => {
+    const keys = ['-1', '007', '3000000000', '7', 'a'];
+    const home = await deliver([value(Object.fromEntries(keys.map((key) => [key, { name: key, url: 'u' }])))]);
+    expect(home.sshList.map((entry) => home.catalogueKey(entry))).toEqual(['-1', '7', '007', '3000000000', 'a']);
   });
 
-  it('notifies the catalogue\'s observers once per event, however many children it holds', () => {
+  it('notifies the catalogue\'s observers once per event, however many children it holds', async () => {
+    const home = await deliver([]);
     let runs = 0;
     const stop = autorun(() => {
       runs += 1;
       void home.sshList.slice();
     });
     const many = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`k${i}`, { name: `n${i}`, url: `u${i}` }]));
-    deliver([value(many), value({ a: sg, b: 'bad', c: jp })]);
+    await local.set(CATALOGUE_PATH, many);
+    await until(() => home.sshList.length === 500);
     stop();
-    expect(runs).toBe(3);
+    expect(runs).toBe(2);
   });
 
-  it('makes every entry anew on a change rather than patching the old ones', () => {
-    deliver([value({ a: sg, b: jp })]);
-    const before = home.sshList.slice();
-    test.firebase.emit(CATALOGUE_PATH, { a: sg, b: jp });
-    expect(catalogue()).toEqual([[sg.name, sg.url], [jp.name, jp.url]]);
-    expect(home.sshList.some((entry) => before.includes(entry))).toBe(false);
+  it('keeps the entry of a child that did not change, and makes one for each that did', async () => {
+    const home = await deliver([value({ a: sg, b: jp, c: us })]);
+    const [a, b, c] = home.sshList.slice();
+    await local.set(`${CATALOGUE_PATH}/b/name`, 'VPN Jepang 2');
+    await until(() => home.sshList[1]?.name === 'VPN Jepang 2');
+    expect(home.sshList[0]).toBe(a);
+    expect(home.sshList[1]).not.toBe(b);
+    expect(home.sshList[2]).toBe(c);
+    // Same texts under another key: an entry of its own.
+    await local.set(`${CATALOGUE_PATH}/d`, us);
+    await until(() => home.sshList.length === 4);
+    expect(home.sshList[3]).not.toBe(c);
   });
 
-  it('keeps each entry\'s database key beside it, out of its map form', () => {
-    deliver([value({ '-Na': sg, '-Nb': sg })]);
+  it('keeps each entry\'s database key beside it, out of its map form', async () => {
+    const home = await deliver([value({ '-Na': sg, '-Nb': sg })]);
     expect(home.sshList.map((entry) => home.catalogueKey(entry))).toEqual(['-Na', '-Nb']);
     expect(home.sshList[0]!.toJson()).toEqual(sg);
+  });
+});
+
+describe('readCatalogue', () => {
+  // What an SDK hands out for member-named keys: "__proto__" as the child's prototype, not a key.
+  const withPrototype = Object.assign(Object.create({ name: 'inherited', url: 'inherited' }) as object, { url: 'own' });
+  it.each<[string, unknown, (string | null)[][]]>([
+    ['fields inherited by a child\'s value', withPrototype, [[null, 'own']]],
+    ['fields named after members', JSON.parse('{"constructor": "c", "toString": "t", "name": "n"}'), [['n', null]]],
+  ])('reads only a child\'s own fields: %s', (_case, child, expected) => {
+    const snapshot: DataSnapshot = { key: 'listSSH', value: () => null, children: () => [{ key: 'k', value: child }] };
+    expect(readCatalogue(snapshot).items.map(({ entry }) => [entry.name, entry.url])).toEqual(expected);
+  });
+
+  it('reports a child listed without a value like any malformed one', () => {
+    const snapshot: DataSnapshot = { key: 'listSSH', value: () => ({}), children: () => [{ key: '__proto__', value: undefined }] };
+    expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }] });
   });
 });

@@ -25,36 +25,31 @@ function describe(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function isMap(value: unknown): boolean {
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
- * The child's fields as a map without a prototype, built from its children rather than from
- * its value: an SDK may have assigned a "__proto__" key into that value, and here it stays data.
+ * Reads a snapshot of the catalogue node, each child once. A malformed child is left out; the
+ * rest keep their order. A child whose key and fields are those of an entry of `previous`
+ * gives that same entry, so whoever draws the catalogue redraws only what changed.
  */
-function fieldsOf(child: DataSnapshot): Record<string, unknown> {
-  const fields = Object.create(null) as Record<string, unknown>;
-  for (const field of child.children()) {
-    if (field.key !== null) fields[field.key] = field.value();
-  }
-  return fields;
-}
-
-/** Reads a snapshot of the catalogue node. A malformed child is left out; the rest keep their order. */
-export function readCatalogue(snapshot: DataSnapshot): CatalogueReading {
+export function readCatalogue(snapshot: DataSnapshot, previous?: ReadonlyMap<string, SshModel>): CatalogueReading {
   const items: CatalogueItem[] = [];
   const skipped: SkippedChild[] = [];
-  for (const child of snapshot.children()) {
-    const key = child.key ?? '';
-    const value = child.value();
+  for (const { key, value } of snapshot.children()) {
     if (!isMap(value)) {
       skipped.push({ key, reason: `its value is ${describe(value)}, not a map` });
       continue;
     }
-    const reading = SshModel.read(fieldsOf(child));
-    if (reading.kind === 'entry') items.push({ key, entry: reading.entry });
-    else skipped.push({ key, reason: reading.reason });
+    const reading = SshModel.read(value);
+    if (reading.kind === 'invalid') {
+      skipped.push({ key, reason: reading.reason });
+      continue;
+    }
+    const kept = previous?.get(key);
+    const same = kept !== undefined && kept.name === reading.entry.name && kept.url === reading.entry.url;
+    items.push({ key, entry: same ? kept : reading.entry });
   }
   return { items, skipped };
 }

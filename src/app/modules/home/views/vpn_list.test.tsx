@@ -7,13 +7,20 @@ import { installTestPlatform, type TestPlatform } from '../../../../platform/tes
 import { CATALOGUE_PATH, HomeController } from '../controllers/home_controller';
 import { VpnList } from './vpn_list';
 
-// Counts the draws of each cell label, to see which cells a refill redraws.
+// Counts the draws and the mounts of each cell label, to see which cells a refill redraws or remakes.
 const labelDraws: string[] = [];
+const labelMounts: string[] = [];
 jest.mock('react-native-paper', () => {
   const paper = jest.requireActual('react-native-paper');
-  const { createElement } = jest.requireActual('react');
+  const { createElement, useEffect } = jest.requireActual('react');
   function CountingText(props: { children?: unknown }) {
     labelDraws.push(String(props.children));
+    const label = String(props.children);
+    // Once per mount: the label a cell is made with.
+    useEffect(() => {
+      labelMounts.push(label);
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
     return createElement(paper.Text, props);
   }
   return { ...paper, Text: CountingText };
@@ -52,6 +59,7 @@ async function mountGrid(catalogue: unknown) {
   return handleClick;
 }
 
+const without = <T extends object>(map: T, key: string) => Object.fromEntries(Object.entries(map).filter(([k]) => k !== key));
 const labels = () => screen.queryAllByTestId('button-text').map((node) => node.props.children as string);
 const cells = () => screen.queryAllByRole('button');
 
@@ -70,9 +78,11 @@ describe('the catalogue grid', () => {
   it('draws the catalogue in its order, two to a row, an absent name as "null"', async () => {
     await mountGrid({ a: { name: 'SSH Singapore 1', url: 'u1' }, b: { url: 'u2' }, c: { name: 'VPN Jepang', url: 'u3' } });
     expect(labels()).toEqual(['SSH Singapore 1', 'null', 'VPN Jepang']);
-    const rows = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.gap === 5);
-    const labelsIn = (row: (typeof rows)[number]) => row.findAll((node) => (node.type as unknown) === 'Text' && node.props.testID === 'button-text').length;
-    expect(rows.map(labelsIn)).toEqual([2, 1]);
+    // Cells flow in one wrapping row, each half its width: the lone last one keeps a column's width.
+    const grid = StyleSheet.flatten(screen.getByTestId('vpn-list').props.contentContainerStyle);
+    expect(grid).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+    const slots = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.width === '50%');
+    expect(slots).toHaveLength(3);
   });
 
   it('lets a long name take a second line in tahoma 21', async () => {
@@ -106,13 +116,17 @@ describe('the catalogue grid', () => {
     expect(reported).toEqual([new Error('no navigator')]);
   });
 
-  it('keeps the cells before a removed child as they were, redrawing only from its row on', async () => {
+  it.each([
+    ['removing a child redraws no other cell', (all: ReturnType<typeof entries>) => without(all, 'k00000'), []],
+    ['adding one draws only its own', (all: ReturnType<typeof entries>) => ({ '-first': { name: 'New', url: 'un' }, ...all }), ['New']],
+    ['renaming one redraws only its own', (all: ReturnType<typeof entries>) => ({ ...all, k00003: { name: 'Renamed', url: 'u3' } }), ['Renamed']],
+  ])('keeps every cell keyed by its child: %s, and remounts none', async (_case, change, redrawn) => {
     await mountGrid(entries(8));
     labelDraws.splice(0);
-    const { k00005: _removed, ...rest } = entries(8);
-    act(() => test.firebase.emit(CATALOGUE_PATH, rest));
-    expect(labels()).toEqual(['Server 0', 'Server 1', 'Server 2', 'Server 3', 'Server 4', 'Server 6', 'Server 7']);
-    expect(labelDraws.sort()).toEqual(['Server 4', 'Server 6', 'Server 7']);
+    labelMounts.splice(0);
+    act(() => test.firebase.emit(CATALOGUE_PATH, change(entries(8))));
+    expect(labelDraws).toEqual(redrawn);
+    expect(labelMounts).toEqual(redrawn.filter((label) => label === 'New'));
   });
 
   it('draws a catalogue of 10,000 only near the screen, and the last entries once scrolled there', async () => {

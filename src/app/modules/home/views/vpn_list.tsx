@@ -1,107 +1,147 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { detached } from '../../../../core/error_report';
 import type { HomeController } from '../controllers/home_controller';
-import type { SshModel } from '../models/ssh_model';
 
 const COLUMNS = 2;
 const SPACING = 5;
 const CELL_ASPECT = 3;
-// Screens of cells kept drawn around the visible one: two above, two below.
-const WINDOW_SIZE = 5;
+// Rows drawn before the grid knows its size.
+const INITIAL_ROWS = 10;
+// Screens of cells kept drawn above and below the visible one.
+const SCREENS_AROUND = 2;
 
 // Android falls back to its sans-serif face for a family it lacks; a browser would pick a serif one.
 const LABEL_FONT = Platform.select({ web: 'tahoma, sans-serif', default: 'tahoma' });
 
-/** The catalogue grid: a reactive region over the catalogue; cells are drawn only near the screen. */
+interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The rows to draw: the visible screen and two screens either side, moved half a screen at a time. */
+function rowWindow(viewport: Viewport, anchor: number, rows: number): { start: number; end: number; rowHeight: number } {
+  if (viewport.width <= 0 || viewport.height <= 0) return { start: 0, end: Math.min(rows, INITIAL_ROWS), rowHeight: 0 };
+  const rowHeight = rowHeightOf(viewport.width);
+  const screen = Math.max(1, Math.ceil(viewport.height / rowHeight));
+  const step = Math.ceil(screen / 2);
+  return {
+    start: Math.max(0, anchor - SCREENS_AROUND * screen),
+    end: Math.min(rows, anchor + step + screen + SCREENS_AROUND * screen),
+    rowHeight,
+  };
+}
+
+// A cell is a column's width by a third of it, with the gap below it.
+const rowHeightOf = (width: number) => (width - (COLUMNS + 1) * SPACING) / COLUMNS / CELL_ASPECT + SPACING;
+
+/** The first visible row, rounded down to the half screen that the window moves by. */
+function anchorOf(viewport: Viewport, offset: number): number {
+  if (viewport.width <= 0 || viewport.height <= 0) return 0;
+  const rowHeight = rowHeightOf(viewport.width);
+  const step = Math.ceil(Math.max(1, Math.ceil(viewport.height / rowHeight)) / 2);
+  const first = Math.floor(Math.max(0, offset - SPACING) / rowHeight);
+  return Math.floor(first / step) * step;
+}
+
+/**
+ * The catalogue grid: a reactive region over the catalogue; cells are drawn only near the
+ * screen. Each cell is keyed by its child's database key and all are siblings, flowing two to a
+ * row, so a child added or removed moves the cells after it without remounting or redrawing them.
+ */
 export const VpnList = observer(function VpnList({ controller }: { controller: () => HomeController }) {
   const home = controller();
-  const data = home.sshList.slice();
-  const [width, setWidth] = useState(0);
+  const list = home.sshList;
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
+  const [anchor, setAnchor] = useState(0);
+  // Where each drawn cell stood in the catalogue at this draw: what its press opens.
+  const positions = useRef(new Map<string, number>());
 
   // The press reads the catalogue as it stands then: the grid may not have caught up with it yet.
-  const onPressAt = useMemo(
+  const onPressKey = useMemo(
     () =>
-      detached((index: number) => {
-        const current = controller();
-        const entry = current.sshList[index];
-        if (entry !== undefined) current.handleClick(entry);
+      detached((key: string) => {
+        const index = positions.current.get(key);
+        const entry = index === undefined ? undefined : controller().sshList[index];
+        if (entry !== undefined) controller().handleClick(entry);
       }),
     [controller],
   );
 
-  // Every row has the same height, so the list never measures a row to place it.
-  const getItemLayout = useMemo(() => {
-    if (width <= 0) return undefined;
-    const rowLength = (width - 2 * SPACING - (COLUMNS - 1) * SPACING) / COLUMNS / CELL_ASPECT + SPACING;
-    return (_data: unknown, index: number) => ({ length: rowLength, offset: SPACING + rowLength * index, index });
-  }, [width]);
+  const rows = Math.ceil(list.length / COLUMNS);
+  const { start, end, rowHeight } = rowWindow(viewport, anchor, rows);
+  const drawn = new Map<string, number>();
+  const cells: ReactElement[] = [];
+  for (let index = start * COLUMNS; index < Math.min(list.length, end * COLUMNS); index++) {
+    const entry = list[index]!;
+    // Unique within a node; the position stands in only for an entry the feed did not make.
+    const key = home.catalogueKey(entry) ?? `#${index}`;
+    drawn.set(key, index);
+    cells.push(<VpnCell key={key} cellKey={key} name={entry.name} onPressKey={onPressKey} />);
+  }
+  positions.current = drawn;
 
-  const keyOf = useCallback(
-    // Encoded, because the list joins a row's keys with ":", which a database key may hold.
-    (entry: SshModel, index: number) => encodeURIComponent(controller().catalogueKey(entry) ?? `#${index}`),
-    [controller],
-  );
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setViewport((current) => (current.width === width && current.height === height ? current : { width, height }));
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => setAnchor(anchorOf(viewport, event.nativeEvent.contentOffset.y));
 
   return (
-    <FlatList
+    <ScrollView
       testID="vpn-list"
       style={styles.fill}
       contentContainerStyle={styles.grid}
-      columnWrapperStyle={styles.row}
-      numColumns={COLUMNS}
-      windowSize={WINDOW_SIZE}
-      data={data}
-      keyExtractor={keyOf}
-      getItemLayout={getItemLayout}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-      renderItem={({ item, index }) => (
-        <>
-          <VpnCell name={item.name} index={index} onPressAt={onPressAt} />
-          {/* A lone last cell keeps the width of a column. */}
-          {index === data.length - 1 && data.length % COLUMNS !== 0 ? <View style={styles.spacer} /> : null}
-        </>
-      )}
-    />
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onScroll={onScroll}
+    >
+      <View key="above" style={[styles.spacer, { height: start * rowHeight }]} />
+      {cells}
+      <View key="below" style={[styles.spacer, { height: (rows - end) * rowHeight }]} />
+    </ScrollView>
   );
 });
 
 interface VpnCellProps {
+  readonly cellKey: string;
   readonly name: string | null;
-  readonly index: number;
-  readonly onPressAt: (index: number) => void;
+  readonly onPressKey: (key: string) => void;
 }
 
-// Memoised on its label and position: a refill that leaves a cell as it was does not redraw it.
-const VpnCell = memo(function VpnCell({ name, index, onPressAt }: VpnCellProps) {
+// Memoised on its key and label: a refill that leaves a cell's child as it was does not redraw it.
+const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey }: VpnCellProps) {
   return (
-    <Surface style={styles.cell} elevation={2}>
-      <TouchableRipple
-        style={styles.button}
-        borderless
-        rippleColor="rgba(255, 255, 255, 0.3)"
-        accessibilityRole="button"
-        onPress={() => onPressAt(index)}
-      >
-        {/* Two lines: a long name wraps inside its cell instead of being cut short. */}
-        <Text style={styles.label} numberOfLines={2} testID="button-text">
-          {name ?? 'null'}
-        </Text>
-      </TouchableRipple>
-    </Surface>
+    <View style={styles.slot}>
+      <Surface style={styles.cell} elevation={2}>
+        <TouchableRipple
+          style={styles.button}
+          borderless
+          rippleColor="rgba(255, 255, 255, 0.3)"
+          accessibilityRole="button"
+          onPress={() => onPressKey(cellKey)}
+        >
+          {/* Two lines: a long name wraps inside its cell instead of being cut short. */}
+          <Text style={styles.label} numberOfLines={2} testID="button-text">
+            {name ?? 'null'}
+          </Text>
+        </TouchableRipple>
+      </Surface>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grid: { paddingTop: SPACING, paddingHorizontal: SPACING },
-  // The gap below each row is part of the row, so a row's height is known without measuring.
-  row: { gap: SPACING, marginBottom: SPACING },
-  spacer: { flex: 1 },
-  cell: { flex: 1, aspectRatio: CELL_ASPECT, borderRadius: 10, backgroundColor: '#2196F3' },
+  // Half a gap around the grid and each cell makes a whole one between cells and at the edges,
+  // and no cell's style depends on its column.
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingTop: SPACING, paddingHorizontal: SPACING / 2 },
+  spacer: { width: '100%' },
+  slot: { width: `${100 / COLUMNS}%`, paddingHorizontal: SPACING / 2, paddingBottom: SPACING },
+  cell: { aspectRatio: CELL_ASPECT, borderRadius: 10, backgroundColor: '#2196F3' },
   button: { flex: 1, borderRadius: 10, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
   label: { color: '#FFFFFF', fontFamily: LABEL_FONT, fontSize: 21, lineHeight: 25, textAlign: 'center' },
 });

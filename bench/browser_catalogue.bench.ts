@@ -1,0 +1,235 @@
+/**
+ * @jest-environment node
+ */
+// The catalogue in Chromium, on the exported production preview: the page's main-thread work
+// (Chromium's own task counter, TaskDuration, less that of an equal quiet spell) and its longest
+// task for one event of 10,000 children, against the same event delivered to a page that holds
+// only the Firebase SDK's subscription to the node (the floor no app can beat), and the time
+// from the database write to the first cell (to the SDK's callback, on the floor page). Two
+// events: the catalogue replaced by 10,000 children, then one child of them changed.
+// Goals: work <= 1.25x the floor's, longest task <= 1.1x the floor's longest.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { build } from 'esbuild';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/support/chromium';
+import { buildPreview } from '../preview/build_preview';
+import { serveStatic, type RunningServer } from '../preview/http_servers';
+import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
+import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
+
+const PATH = 'korrin/listSSH';
+const SIZE = 10_000;
+const ROUNDS = 3;
+const QUIET_MS = 1500;
+
+const key = (i: number) => `-N${String(i).padStart(6, '0')}`;
+function catalogue(size: number, label: string): Record<string, { name: string; url: string }> {
+  const children: Record<string, { name: string; url: string }> = {};
+  for (let i = 0; i < size; i++) children[key(i)] = { name: `${label} ${i}`, url: `http://127.0.0.1:1/${i}` };
+  return children;
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The floor: a page with the Firebase SDK's subscription to the node and nothing else. */
+async function buildFloorPage(dir: string, databasePort: number): Promise<void> {
+  const entry = join(dir, 'floor.ts');
+  writeFileSync(
+    entry,
+    `import { initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+const database = getDatabase(initializeApp(${JSON.stringify(LOCAL_CLIENT_OPTIONS)}));
+connectDatabaseEmulator(database, '127.0.0.1', ${databasePort});
+const events = [];
+window.__events = events;
+onValue(ref(database, ${JSON.stringify(PATH)}), () => { events.push(performance.timeOrigin + performance.now()); });
+`,
+  );
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    outfile: join(dir, 'floor.js'),
+    nodePaths: [resolve(__dirname, '..', 'node_modules')],
+    logLevel: 'silent',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/floor.js"></script></body></html>');
+}
+
+interface EventFigures {
+  readonly workMs: number;
+  readonly longestMs: number;
+  readonly firstMs: number;
+}
+
+interface Kind {
+  readonly name: 'app' | 'floor';
+  readonly url: string;
+  /** Starts watching; the promise it gives resolves once the page shows (app) or has received (floor) what `label` names. */
+  arrival(page: Page, label: string): Promise<{ readonly done: Promise<void> }>;
+  /** When that happened, on the page's clock (epoch ms). */
+  arrivedAt(page: Page): Promise<number>;
+}
+
+async function taskMs(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
+}
+
+/** The longest task on a renderer's main thread in a trace. */
+function longestTask(trace: Buffer): number {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+  };
+  const mains = new Set(
+    traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of traceEvents) {
+    if (event.ph === 'X' && event.name === 'RunTask' && mains.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+/** One write on the database, seen by one page: its work, longest task and time to arrival. */
+async function measureEvent(browser: Browser, page: Page, session: CDPSession, kind: Kind, write: () => Promise<void>, label: string): Promise<EventFigures> {
+  // What the page spends on its own over the same time, without an event.
+  const quietBefore = await taskMs(session);
+  await pause(QUIET_MS);
+  const quiet = (await taskMs(session)) - quietBefore;
+
+  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'toplevel'] });
+  const before = await taskMs(session);
+  const arrived = await kind.arrival(page, label);
+  const written = Date.now();
+  await write();
+  await arrived.done;
+  const first = (await kind.arrivedAt(page)) - written;
+  await pause(QUIET_MS - 100);
+  const work = (await taskMs(session)) - before - quiet;
+  const longest = longestTask(await browser.stopTracing());
+  return { workMs: work, longestMs: longest, firstMs: first };
+}
+
+const appKind = (url: string): Kind => ({
+  name: 'app',
+  url,
+  async arrival(page, label) {
+    // Watches for the first cell of the new catalogue, and notes when it appeared.
+    await page.evaluate((text) => {
+      const w = window as unknown as { __arrived?: number };
+      delete w.__arrived;
+      const seen = () => [...document.querySelectorAll('[data-testid="button-text"]')].some((node) => node.textContent === text);
+      const observer = new MutationObserver(() => {
+        if (seen()) {
+          w.__arrived = performance.timeOrigin + performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, label);
+    return { done: page.waitForFunction(() => (window as unknown as { __arrived?: number }).__arrived !== undefined, null, { timeout: 60_000 }).then(() => {}) };
+  },
+  arrivedAt: (page) => page.evaluate(() => (window as unknown as { __arrived: number }).__arrived),
+});
+
+const floorKind = (url: string): Kind => {
+  let count = 0;
+  return {
+    name: 'floor',
+    url,
+    async arrival(page) {
+      count = await page.evaluate(() => (window as unknown as { __events: number[] }).__events.length);
+      return { done: page.waitForFunction((n) => (window as unknown as { __events: number[] }).__events.length > n, count, { timeout: 60_000 }).then(() => {}) };
+    },
+    arrivedAt: (page) => page.evaluate((n) => (window as unknown as { __events: number[] }).__events[n]!, count),
+  };
+};
+
+interface Round {
+  readonly replaced: EventFigures;
+  readonly changed: EventFigures;
+}
+
+async function round(browser: Browser, database: LocalDatabase, kind: Kind, n: number): Promise<Round> {
+  await database.set(PATH, catalogue(12, 'Demo'));
+  const page = await browser.newPage({ viewport: { width: 1000, height: 860 } });
+  await page.goto(kind.url);
+  if (kind.name === 'app') await page.getByText('Demo 0', { exact: true }).waitFor({ timeout: 60_000 });
+  else await page.waitForFunction(() => (window as unknown as { __events?: number[] }).__events?.length === 1);
+  await pause(2000);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const label = `Round ${n}`;
+  const replaced = await measureEvent(browser, page, session, kind, () => database.set(PATH, catalogue(SIZE, label)), `${label} 0`);
+  const changed = await measureEvent(browser, page, session, kind, () => database.set(`${PATH}/${key(1)}/name`, `${label} changed`), `${label} changed`);
+  await page.close();
+  return { replaced, changed };
+}
+
+describe('the catalogue in Chromium, on the production preview', () => {
+  let work: string;
+  let database: LocalDatabase;
+  let preview: RunningServer;
+  let floor: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
+    const port = await freePort();
+    await buildPreview(join(work, 'preview'), `127.0.0.1:${port}`);
+    await buildFloorPage(join(work), port);
+    database = await startLocalDatabase({ port, data: { ads_setting: { '@countDown': 600_000 } }, rules: { rules: { '.read': true, '.write': false } } });
+    preview = await serveStatic(join(work, 'preview'));
+    floor = await serveStatic(work);
+    browser = await launchChromium();
+  }, 600_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+    await floor?.close();
+    await database?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('weighs one event of 10,000 children against the SDK alone', async () => {
+    const kinds = [appKind(preview.url), floorKind(`${floor.url}/index.html`)];
+    const rounds: Record<'app' | 'floor', Round[]> = { app: [], floor: [] };
+    for (let n = 0; n < ROUNDS; n++) for (const kind of kinds) rounds[kind.name].push(await round(browser, database, kind, n));
+
+    const of = (name: 'app' | 'floor', event: keyof Round, figure: keyof EventFigures) => median(rounds[name].map((r) => r[event][figure]));
+    const lines = (['replaced', 'changed'] as const).flatMap((event) => {
+      const row = (name: 'app' | 'floor') =>
+        `  ${name.padEnd(5)} work ${of(name, event, 'workMs').toFixed(1)} ms, longest task ${of(name, event, 'longestMs').toFixed(1)} ms, ` +
+        `write to ${name === 'app' ? 'first cell' : 'callback'} ${of(name, event, 'firstMs').toFixed(0)} ms ` +
+        `(rounds: ${rounds[name].map((r) => `${r[event].workMs.toFixed(0)}/${r[event].longestMs.toFixed(0)}/${r[event].firstMs.toFixed(0)}`).join(' ')})`;
+      return [
+        event === 'replaced' ? `Catalogue replaced by ${SIZE.toLocaleString('en')} children:` : 'One child of them changed:',
+        row('app'),
+        row('floor'),
+        `  app/floor: work ${(of('app', event, 'workMs') / of('floor', event, 'workMs')).toFixed(2)}x, longest task ${(of('app', event, 'longestMs') / of('floor', event, 'longestMs')).toFixed(2)}x`,
+      ];
+    });
+    console.log([`Chromium, production preview against the SDK alone (median of ${ROUNDS} rounds; rounds as work/longest/first)`, ...lines].join('\n'));
+    expect(of('app', 'replaced', 'firstMs')).toBeGreaterThan(0);
+  });
+});
