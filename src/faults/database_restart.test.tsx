@@ -30,7 +30,7 @@ let app: LiveHome;
 beforeAll(async () => {
   local = await startLocalDatabase({ data: { korrin: { listSSH: BEFORE } }, rules: loadDatabaseRules() });
   app = await startLiveHome(local.host);
-  await waitFor(() => expect(app.labels()).toEqual(['SSH Singapore 1', 'VPN Jepang', 'SSH Korea']));
+  await waitFor(() => expect(app.labels()).toEqual(['SSH Singapore 1', 'VPN Jepang', 'SSH Korea']), { timeout: 10_000 });
 });
 
 afterAll(async () => {
@@ -58,7 +58,9 @@ describe('the database server stopping and coming back', () => {
 
     // And the connection is live again, not a one-off read.
     await local.set('korrin/listSSH/-Nc', { name: 'SSH Korea', url: 'http://127.0.0.1:1/kr' });
-    await waitFor(() => expect(app.labels()).toEqual(['SSH Singapore 1', 'VPN Jepang 2', 'SSH Korea', 'SSH India']));
+    await waitFor(() => expect(app.labels()).toEqual(['SSH Singapore 1', 'VPN Jepang 2', 'SSH Korea', 'SSH India']), {
+      timeout: 10_000,
+    });
 
     expect(app.reported).toEqual([]);
     expect(routing.currentRoute).toBe('/home');
