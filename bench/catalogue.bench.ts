@@ -52,6 +52,15 @@ function catalogue(size: number): Record<string, { name: string; url: string }> 
   return children;
 }
 
+/** The machine's speed at the time, to read the other figures by: 10^7 additions in plain code, in ms. */
+function calibration(): number {
+  const start = process.hrtime.bigint();
+  let sum = 0;
+  for (let i = 0; i < 1e7; i++) sum += i;
+  if (sum < 0) throw new Error('unreachable');
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const heapMiB = () => {
@@ -211,8 +220,10 @@ describe('catalogue feed and grid on the real SDK', () => {
 
   it('handles one event of 10,000 children against one of 100', async () => {
     await measure(100); // warm-up: module loading and the JIT
+    const before = calibration();
     const small = await measure(100);
     const large = await measure(10_000);
+    const after = calibration();
     const line = (f: Figures) =>
       `${String(f.size).padStart(6)} children: handler ${f.handlerMs.toFixed(3)} ms (${f.handlerRange}), grid commits per event ${f.commits.join('/')}, ` +
       `cells redrawn per event ${f.draws.join('/')}, cells mounted ${f.cellsMounted}, ` +
@@ -229,6 +240,7 @@ describe('catalogue feed and grid on the real SDK', () => {
           `heap after 20 events / after 1 at 10,000: ${(large.heapAfter20 / large.heapAfter1).toFixed(3)}x`,
         'At 10,000, per grid, [grid commits, cells redrawn, cells mounted]: a child renamed; the first child removed',
         ...comparisons.map(({ grid, renamed, removed }) => `  ${grid.padEnd(8)} renamed ${cell(renamed)}  removed ${cell(removed)}`),
+        `Machine: 10^7 additions took ${before.toFixed(0)} ms before the runs and ${after.toFixed(0)} ms after (a quiet laptop: about 10 ms)`,
       ].join('\n'),
     );
     expect(large.cellsMounted).toBeGreaterThan(0);

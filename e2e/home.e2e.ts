@@ -88,13 +88,17 @@ describe('the home screen in the preview', () => {
     const grid = e2e.page.getByTestId('vpn-list');
     const box = await grid.boundingBox();
     await e2e.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    for (let step = 0; step < 40 && !(await entry('Server 300').isVisible()); step++) {
+    // The grid draws cells a few screens ahead, so the last one is drawn before it is in view.
+    const lastInView = async () => {
+      const last = (await entry('Server 300').isVisible()) ? await entry('Server 300').boundingBox() : null;
+      return last !== null && last.y + last.height <= box!.y + box!.height + 1;
+    };
+    for (let step = 0; step < 40 && !(await lastInView()); step++) {
       await e2e.page.mouse.wheel(0, 1200);
       await e2e.page.waitForTimeout(100);
     }
     await entry('Server 300').waitFor();
-    const last = await entry('Server 300').boundingBox();
-    expect(last!.y + last!.height).toBeLessThanOrEqual(box!.y + box!.height + 1);
+    expect(await lastInView()).toBe(true);
     // Still a window of the list, not all 300 cells.
     expect((await labels()).length).toBeLessThan(300);
     await e2e.page.screenshot({ path: 'e2e/artifacts/home_scrolled.png' });

@@ -14,6 +14,10 @@ const DIGITS = /^-?\d+$/;
  * them reads as an integer and the other does not ("-1", "007", "3000000000").
  */
 function mayBeReordered(key: string): boolean {
+  // Most keys start with neither a digit nor "-" and a digit (push keys go "-N", "-O"...).
+  const first = key.charCodeAt(0);
+  const lead = first === 45 ? key.charCodeAt(1) : first;
+  if (lead < 48 || lead > 57) return false;
   return DIGITS.test(key) && !PLAIN_INDEX.test(key);
 }
 

@@ -1,5 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setErrorSink } from '../../../../core/error_report';
 import { setInfoSink } from '../../../../core/info_log';
@@ -28,7 +27,7 @@ async function startFrame() {
 const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 // The press handler of a grid cell as drawn now, to call after the catalogue changed.
 const cellPress = (position: number) =>
-  within(screen.getByTestId('vpn-list')).UNSAFE_getAllByType(TouchableRipple)[position]!.props.onPress as () => void;
+  screen.getByTestId('vpn-list').findAll((node) => node.props.accessibilityRole === 'button' && typeof node.props.onPress === 'function')[position]!.props.onPress as () => void;
 
 describe('opening an entry from the home screen', () => {
   beforeEach(() => {

@@ -42,14 +42,9 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: ReadonlyMap<str
       skipped.push({ key, reason: `its value is ${describe(value)}, not a map` });
       continue;
     }
-    const reading = SshModel.read(value);
-    if (reading.kind === 'invalid') {
-      skipped.push({ key, reason: reading.reason });
-      continue;
-    }
-    const kept = previous?.get(key);
-    const same = kept !== undefined && kept.name === reading.entry.name && kept.url === reading.entry.url;
-    items.push({ key, entry: same ? kept : reading.entry });
+    const reading = SshModel.read(value, previous?.get(key));
+    if (reading.kind === 'invalid') skipped.push({ key, reason: reading.reason });
+    else items.push({ key, entry: reading.entry });
   }
   return { items, skipped };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider, TouchableRipple } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { setErrorSink } from '../../../../core/error_report';
 import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
@@ -97,7 +97,7 @@ describe('the catalogue grid', () => {
     ['nothing when no entry stands there any more', { x: { name: 'X', url: 'ux' } }, []],
   ])('opens, for a press landing before the grid caught up with a change, %s', async (_case, changed, opened) => {
     const handleClick = await mountGrid({ a: { name: 'A', url: 'ua' }, b: { name: 'B', url: 'ub' } });
-    const pressSecond = screen.UNSAFE_getAllByType(TouchableRipple)[1]!.props.onPress as () => void;
+    const pressSecond = screen.UNSAFE_root.findAll((node) => node.props.accessibilityRole === 'button' && typeof node.props.onPress === 'function')[1]!.props.onPress as () => void;
     act(() => {
       test.firebase.emit(CATALOGUE_PATH, changed);
       pressSecond();

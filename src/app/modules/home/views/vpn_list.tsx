@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { detached } from '../../../../core/error_report';
 import type { HomeController } from '../controllers/home_controller';
@@ -113,26 +113,29 @@ interface VpnCellProps {
 }
 
 // Memoised on its key and label: a refill that leaves a cell's child as it was does not redraw it.
+// A plain pressable rather than a Material surface and ripple: a screenful of cells mounts in
+// one event of a large catalogue, and those weigh several times as much.
 const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey }: VpnCellProps) {
   return (
     <View style={styles.slot}>
-      <Surface style={styles.cell} elevation={2}>
-        <TouchableRipple
-          style={styles.button}
-          borderless
-          rippleColor="rgba(255, 255, 255, 0.3)"
-          accessibilityRole="button"
-          onPress={() => onPressKey(cellKey)}
-        >
-          {/* Two lines: a long name wraps inside its cell instead of being cut short. */}
-          <Text style={styles.label} numberOfLines={2} testID="button-text">
-            {name ?? 'null'}
-          </Text>
-        </TouchableRipple>
-      </Surface>
+      <Pressable
+        style={({ pressed }) => (pressed ? [styles.cell, styles.pressed] : styles.cell)}
+        android_ripple={RIPPLE}
+        accessibilityRole="button"
+        onPress={() => onPressKey(cellKey)}
+      >
+        {/* Two lines: a long name wraps inside its cell instead of being cut short. */}
+        <Text style={styles.label} numberOfLines={2} testID="button-text">
+          {name ?? 'null'}
+        </Text>
+      </Pressable>
     </View>
   );
 });
+
+const RIPPLE = { color: 'rgba(255, 255, 255, 0.3)', foreground: true };
+// Raised: Android's elevation, a browser's shadow of the same depth.
+const RAISED = Platform.select({ android: { elevation: 2 }, default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' } });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -141,7 +144,17 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingTop: SPACING, paddingHorizontal: SPACING / 2 },
   spacer: { width: '100%' },
   slot: { width: `${100 / COLUMNS}%`, paddingHorizontal: SPACING / 2, paddingBottom: SPACING },
-  cell: { aspectRatio: CELL_ASPECT, borderRadius: 10, backgroundColor: '#2196F3' },
-  button: { flex: 1, borderRadius: 10, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
+  cell: {
+    aspectRatio: CELL_ASPECT,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#2196F3',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    ...RAISED,
+  },
+  // Where there is no ripple (a browser), a press darkens the cell.
+  pressed: { backgroundColor: '#1976D2' },
   label: { color: '#FFFFFF', fontFamily: LABEL_FONT, fontSize: 21, lineHeight: 25, textAlign: 'center' },
 });
