@@ -83,6 +83,9 @@ async function deliver(events: Event[]): Promise<HomeController> {
   await local.set(CATALOGUE_PATH, BEFORE);
   home._getList();
   await arrival(BEFORE);
+  // A new listener may first be handed what the SDK still holds of the case before; what that
+  // reported is not this case's.
+  reported.length = 0;
   for (const event of events) {
     if (event === 'refused') {
       const before = reported.length;
