@@ -25,8 +25,9 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
-  // A cold transform cache (a fresh clone, CI) makes the first test of a file slow to load.
-  testTimeout: 30_000,
+  // A cold transform cache (a fresh clone, CI) makes the first test of a file slow to load: a
+  // test that loads the whole app took over 30 s in a clean clone with every worker busy.
+  testTimeout: 90_000,
   reporters: ['default', '<rootDir>/jest/summary_reporter.js'],
   projects: [
     {
