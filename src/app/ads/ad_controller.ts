@@ -120,7 +120,7 @@ export abstract class AdController extends Controller {
     this.presence.leave();
   }
 
-  /** Disposes both ads (and stops all ad work, if leaving did not already). */
+  /** Stops all ad work, if leaving did not already, then disposes both ads. */
   override onClose(): void {
     super.onClose();
     this.presence.leave();

@@ -112,7 +112,7 @@ export class InterstitialPacing {
       // Neither of the first two writes the shown interstitial back: one may have loaded since.
       onAdShowedFullScreenContent: detached((shown: InterstitialAd) => {
         this._reported(shown);
-        if (this._countdown) this.countdownTimer?.cancel();
+        this.countdownTimer?.cancel();
         logInfo(owner, `${String(shown)} onAdShowedFullScreenContent.`);
       }),
       onAdImpression: detached((shown: InterstitialAd) => logInfo(owner, `${String(shown)} impression occurred.`)),
@@ -138,10 +138,8 @@ export class InterstitialPacing {
     this.countdownTimer = timer;
   }
 
-  /** Disposes what it holds: the interstitial and any still asked to show. */
+  /** Disposes what it holds, once the screen has left: the interstitial and any still asked to show. */
   dispose(): void {
-    this._retries.cancelAll();
-    this.countdownTimer?.cancel();
     if (this.interstitialAd !== undefined) this._dispose(this.interstitialAd);
     for (const ad of [...this._shown.keys()]) this._dispose(ad);
   }

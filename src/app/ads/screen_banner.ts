@@ -92,9 +92,8 @@ export class ScreenBanner {
     if (this._asked && this.bannerAd === undefined && !this._hold.holding('banner')) runDetached(this._banner());
   }
 
-  /** Disposes the banner; the slot shows nothing more. */
+  /** Disposes the banner once the screen has left (which stopped its retries). */
   dispose(): void {
-    this._retries.cancelAll();
     if (this.bannerAd !== undefined) runDetached(platform().ads.dispose(this.bannerAd));
   }
 

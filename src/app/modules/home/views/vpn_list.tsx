@@ -22,12 +22,22 @@ interface Viewport {
   readonly height: number;
 }
 
-/** The rows to draw: the visible screen and two screens either side, moved half a screen at a time. */
-function rowWindow(viewport: Viewport, anchor: number, rows: number): { start: number; end: number; rowHeight: number } {
-  if (viewport.width <= 0 || viewport.height <= 0) return { start: 0, end: Math.min(rows, INITIAL_ROWS), rowHeight: 0 };
+// A cell is a column's width by a third of it, with the gap below it.
+const rowHeightOf = (width: number) => (width - (COLUMNS + 1) * SPACING) / COLUMNS / CELL_ASPECT + SPACING;
+
+/** Rows on one screen, and the half screen that the drawn window moves by. */
+function screenRows(viewport: Viewport): { rowHeight: number; screen: number; step: number } {
   const rowHeight = rowHeightOf(viewport.width);
   const screen = Math.max(1, Math.ceil(viewport.height / rowHeight));
-  const step = Math.ceil(screen / 2);
+  return { rowHeight, screen, step: Math.ceil(screen / 2) };
+}
+
+const isMeasured = (viewport: Viewport) => viewport.width > 0 && viewport.height > 0;
+
+/** The rows to draw: the visible screen and two screens either side, moved half a screen at a time. */
+function rowWindow(viewport: Viewport, anchor: number, rows: number): { start: number; end: number; rowHeight: number } {
+  if (!isMeasured(viewport)) return { start: 0, end: Math.min(rows, INITIAL_ROWS), rowHeight: 0 };
+  const { rowHeight, screen, step } = screenRows(viewport);
   return {
     start: Math.max(0, anchor - SCREENS_AROUND * screen),
     end: Math.min(rows, anchor + step + screen + SCREENS_AROUND * screen),
@@ -35,14 +45,10 @@ function rowWindow(viewport: Viewport, anchor: number, rows: number): { start: n
   };
 }
 
-// A cell is a column's width by a third of it, with the gap below it.
-const rowHeightOf = (width: number) => (width - (COLUMNS + 1) * SPACING) / COLUMNS / CELL_ASPECT + SPACING;
-
 /** The first visible row, rounded down to the half screen that the window moves by. */
 function anchorOf(viewport: Viewport, offset: number): number {
-  if (viewport.width <= 0 || viewport.height <= 0) return 0;
-  const rowHeight = rowHeightOf(viewport.width);
-  const step = Math.ceil(Math.max(1, Math.ceil(viewport.height / rowHeight)) / 2);
+  if (!isMeasured(viewport)) return 0;
+  const { rowHeight, step } = screenRows(viewport);
   const first = Math.floor(Math.max(0, offset - SPACING) / rowHeight);
   return Math.floor(first / step) * step;
 }
