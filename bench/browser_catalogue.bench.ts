@@ -3,7 +3,8 @@
  */
 // The catalogue in Chromium, on the exported production preview: the page's main-thread work
 // (Chromium's own task counter, TaskDuration, less that of an equal quiet spell) and its longest
-// task for one event of 10,000 children, against the same event delivered to a page that holds
+// task (Chromium's Long Tasks API; no tracing, which would slow the pages unevenly) for one event
+// of 10,000 children, against the same event delivered to a page that holds
 // only the Firebase SDK's subscription to the node (the floor no app can beat), and the time
 // from the database write to the first cell (to the SDK's callback, on the floor page). Two
 // events: the catalogue replaced by 10,000 children, then one child of them changed.
@@ -94,29 +95,31 @@ async function taskMs(session: CDPSession): Promise<number> {
   return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
 }
 
-/** The longest task on a renderer's main thread in a trace. */
-function longestTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
-  };
-  const mains = new Set(
-    traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
-  );
-  let longest = 0;
-  for (const event of traceEvents) {
-    if (event.ph === 'X' && event.name === 'RunTask' && mains.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
-  }
-  return longest;
+/** Starts noting the page's long tasks (Chromium's Long Tasks API: every task over 50 ms, with its length). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __longTaskObserver?: PerformanceObserver };
+    w.__longTaskObserver?.disconnect();
+    w.__longTasks = [];
+    w.__longTaskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+    });
+    w.__longTaskObserver.observe({ type: 'longtask' });
+  });
 }
 
+/** The longest task since `watchLongTasks`; 0 when none took over 50 ms. */
+const longestTask = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+
 /** One write on the database, seen by one page: its work, longest task and time to arrival. */
-async function measureEvent(browser: Browser, page: Page, session: CDPSession, kind: Kind, write: () => Promise<void>, label: string): Promise<EventFigures> {
+async function measureEvent(page: Page, session: CDPSession, kind: Kind, write: () => Promise<void>, label: string): Promise<EventFigures> {
   // What the page spends on its own over the same time, without an event.
   const quietBefore = await taskMs(session);
   await pause(QUIET_MS);
   const quiet = (await taskMs(session)) - quietBefore;
 
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', 'toplevel'] });
+  await watchLongTasks(page);
   const before = await taskMs(session);
   const arrived = await kind.arrival(page, label);
   const written = Date.now();
@@ -125,8 +128,7 @@ async function measureEvent(browser: Browser, page: Page, session: CDPSession, k
   const first = (await kind.arrivedAt(page)) - written;
   await pause(QUIET_MS - 100);
   const work = (await taskMs(session)) - before - quiet;
-  const longest = longestTask(await browser.stopTracing());
-  return { workMs: work, longestMs: longest, firstMs: first };
+  return { workMs: work, longestMs: await longestTask(page), firstMs: first };
 }
 
 const appKind = (url: string): Kind => ({
@@ -179,8 +181,8 @@ async function round(browser: Browser, database: LocalDatabase, kind: Kind, n: n
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable', { timeDomain: 'threadTicks' });
   const label = `Round ${n}`;
-  const replaced = await measureEvent(browser, page, session, kind, () => database.set(PATH, catalogue(SIZE, label)), `${label} 0`);
-  const changed = await measureEvent(browser, page, session, kind, () => database.set(`${PATH}/${key(1)}/name`, `${label} changed`), `${label} changed`);
+  const replaced = await measureEvent(page, session, kind, () => database.set(PATH, catalogue(SIZE, label)), `${label} 0`);
+  const changed = await measureEvent(page, session, kind, () => database.set(`${PATH}/${key(1)}/name`, `${label} changed`), `${label} changed`);
   await page.close();
   return { replaced, changed };
 }
@@ -200,6 +202,9 @@ describe('the catalogue in Chromium, on the production preview', () => {
     database = await startLocalDatabase({ port, data: { ads_setting: { '@countDown': 600_000 } }, rules: { rules: { '.read': true, '.write': false } } });
     preview = await serveStatic(join(work, 'preview'));
     floor = await serveStatic(work);
+    // The database takes browser connections only from pages it was told of.
+    database.allowBrowserOrigin(preview.url);
+    database.allowBrowserOrigin(floor.url);
     browser = await launchChromium();
   }, 600_000);
 

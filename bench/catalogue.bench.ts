@@ -6,16 +6,20 @@
 // against a two-column FlatList (rows keyed by their entries) for a change and a removal at 10,000.
 // Goals: handler at 10,000 <= 8 ms and <= 120x the 100 figure; one commit and one cell redrawn
 // per one-child event; cells mounted 10,000/100 <= 1.1x; heap after 20 events <= 1.1x after 1.
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { deleteApp, getApp } from 'firebase/app';
 import { observer } from 'mobx-react-lite';
 import { createElement, memo, Profiler } from 'react';
 import { FlatList } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
 import { CATALOGUE_PATH, HomeController } from '../src/app/modules/home/controllers/home_controller';
+import { CellLabel } from '../src/app/modules/home/views/cell_label';
 import { VpnList } from '../src/app/modules/home/views/vpn_list';
 import { setInfoSink } from '../src/core/info_log';
 import type { DataSnapshot } from '../src/platform/firebase/firebase_service';
@@ -25,18 +29,17 @@ import { installTestPlatform } from '../src/platform/testing/test_platform';
 
 // Counts each cell label's draws and mounts, whichever grid draws it.
 const counts = { draws: 0, mounts: 0 };
-jest.mock('react-native-paper', () => {
-  const paper = jest.requireActual('react-native-paper');
+jest.mock('../src/app/modules/home/views/cell_label', () => {
+  const actual = jest.requireActual('../src/app/modules/home/views/cell_label');
   const react = jest.requireActual('react');
-  function CountingText(props: { testID?: string }) {
-    const cell = props.testID === 'button-text';
-    if (cell) counts.draws += 1;
+  function CountingLabel(props: { text: string }) {
+    counts.draws += 1;
     react.useEffect(() => {
-      if (cell) counts.mounts += 1;
+      counts.mounts += 1;
     }, []);
-    return react.createElement(paper.Text, props);
+    return react.createElement(actual.CellLabel, props);
   }
-  return { ...paper, Text: CountingText };
+  return { CellLabel: CountingLabel };
 });
 
 // The phone's screen below the app bar and the banner, in the preview's size.
@@ -82,7 +85,7 @@ const FlatGrid = observer(function FlatGrid({ home }: { home: HomeController }) 
   });
 });
 const FlatCell = memo(function FlatCell({ name }: { name: string | null }) {
-  return createElement(Text as (props: { testID: string; children: string }) => null, { testID: 'button-text' } as never, name ?? 'null');
+  return createElement(CellLabel, { text: name ?? 'null' });
 });
 
 interface Session {
@@ -205,6 +208,16 @@ async function compare(grid: 'cells' | 'flatlist') {
   return { grid, renamed, removed };
 }
 
+/**
+ * The handler in plain Node, with the database in a process of its own (bench/plain_node): what
+ * the engine pays outside Jest, whose module sandbox makes every call of a global builtin slow.
+ */
+function plainNodeHandler(sizes: number[]): { size: number; times: number[] }[] {
+  const script = resolve(__dirname, 'plain_node', 'catalogue_handler.ts');
+  const output = execFileSync(process.execPath, ['--import', 'tsx', script, ...sizes.map(String)], { encoding: 'utf8', timeout: 300_000 });
+  return JSON.parse(output.trim().split('\n').at(-1)!) as { size: number; times: number[] }[];
+}
+
 describe('catalogue feed and grid on the real SDK', () => {
   beforeAll(async () => {
     // As in the app: React renders the feed's updates on its own schedule and warns about none
@@ -229,12 +242,23 @@ describe('catalogue feed and grid on the real SDK', () => {
       `cells redrawn per event ${f.draws.join('/')}, cells mounted ${f.cellsMounted}, ` +
       `heap after 1 event ${f.heapAfter1.toFixed(1)} MiB, after 20 ${f.heapAfter20.toFixed(1)} MiB`;
     const cell = (c: Change) => `[${c.commits}, ${c.draws}, ${c.mounts}]`;
+    // Warmed up on 100, then 100 against 10,000 as above; the median of the last 20 events.
+    const [, plainSmall, plainLarge] = plainNodeHandler([100, 100, 10_000]).map(({ size, times }) => {
+      const last = [...times.slice(-20)].sort((a, b) => a - b);
+      return { size, median: median(last), low: last[0]!, high: last.at(-1)! };
+    });
+    const plain = (f: { size: number; median: number; low: number; high: number }) =>
+      `${String(f.size).padStart(6)} children: handler ${f.median.toFixed(3)} ms (${f.low.toFixed(2)}-${f.high.toFixed(2)})`;
     const comparisons = [await compare('cells'), await compare('flatlist')];
     console.log(
       [
         `Catalogue: one value event, one child changed, real SDK on a local database (median of the last ${EVENTS} of 20 events)`,
         line(small),
         line(large),
+        'The same handler in plain Node, the database in a process of its own (median of the last 20 of 30 events):',
+        plain(plainSmall!),
+        plain(plainLarge!),
+        `  ratio large/small: ${(plainLarge!.median / plainSmall!.median).toFixed(1)}x`,
         `ratios large/small: handler ${(large.handlerMs / small.handlerMs).toFixed(1)}x for 100x the children, ` +
           `cells mounted ${(large.cellsMounted / small.cellsMounted).toFixed(2)}x; ` +
           `heap after 20 events / after 1 at 10,000: ${(large.heapAfter20 / large.heapAfter1).toFixed(3)}x`,

@@ -19,8 +19,8 @@ export interface DataChild {
 }
 
 /**
- * One event's view of a database node. Both readings come from one read of the event, shared:
- * callers must not change what they return.
+ * One event's view of a database node. Each reading is made once, when first asked for, and
+ * shared: callers must not change what they return.
  */
 export interface DataSnapshot {
   readonly key: string | null;

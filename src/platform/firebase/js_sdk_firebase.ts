@@ -94,15 +94,14 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
   };
 }
 
-/** One `val()` of the node per event, read when first asked for, for the value and the children. */
+/** Each reading made once per event, when first asked for; the children without a `val()` of the node. */
 function wrapSnapshot(snap: SdkSnapshot): DataSnapshot {
   let value: { read: unknown } | undefined;
   let children: readonly DataChild[] | undefined;
-  const read = () => (value ??= { read: snap.val() }).read;
   return {
     key: snap.key,
-    value: read,
-    children: () => (children ??= sdkChildren(snap, read())),
+    value: () => (value ??= { read: snap.val() }).read,
+    children: () => (children ??= sdkChildren(snap)),
   };
 }
 

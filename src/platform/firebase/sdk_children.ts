@@ -2,43 +2,46 @@ import type { DataSnapshot as SdkSnapshot } from 'firebase/database';
 
 import type { DataChild } from './firebase_service';
 
-// Keys that every ordering agrees on: canonical integers below both limits (the service's
-// 32-bit one and the 2^32 - 1 of a JavaScript index).
-const PLAIN_INDEX = /^(0|[1-9]\d{0,8})$/;
-const DIGITS = /^-?\d+$/;
-
 /**
- * True when the object's own key order may differ from the service's. The SDK builds a value
- * in the service's order, and JavaScript then lists integer-index keys first, by value: the
- * service does the same with its integer keys, so the two differ only for keys that one of
- * them reads as an integer and the other does not ("-1", "007", "3000000000").
+ * The node tree under a JS SDK snapshot, as the SDK's own `forEach` walks it: its children in
+ * the snapshot's order, each child a node with its own `val()`.
  */
-function mayBeReordered(key: string): boolean {
-  // Most keys start with neither a digit nor "-" and a digit (push keys go "-N", "-O"...).
-  const first = key.charCodeAt(0);
-  const lead = first === 45 ? key.charCodeAt(1) : first;
-  if (lead < 48 || lead > 57) return false;
-  return DIGITS.test(key) && !PLAIN_INDEX.test(key);
+interface SdkNode {
+  isLeafNode(): boolean;
+  forEachChild(index: unknown, action: (key: string, child: SdkNode) => void): unknown;
+  val(): unknown;
+}
+
+/** The SDK keeps a snapshot's tree and order private; present in every version this app has used. */
+function treeOf(snapshot: SdkSnapshot): { readonly node: SdkNode; readonly index: unknown } | undefined {
+  const { _node: node, _index: index } = snapshot as unknown as { _node?: Partial<SdkNode>; _index?: unknown };
+  if (typeof node?.forEachChild !== 'function' || typeof node.isLeafNode !== 'function' || index === undefined) return undefined;
+  return { node: node as SdkNode, index };
 }
 
 /**
- * The children of a JS SDK snapshot from one `val()` of the node. The SDK assigns each child
- * into a plain object, so a "__proto__" child becomes that object's prototype instead of a key;
- * such a node, and one whose keys may stand in another order, takes the SDK's own child walk
- * for its keys, still with the values of the one read.
+ * The children of a JS SDK snapshot in the SDK's own order, each child's value its own `val()`:
+ * what a `val()` of the node holds under that key, without building the node's map. Keys are
+ * the tree's own, so member-named ones ("__proto__", "constructor") and keys that a JavaScript
+ * object would reorder ("-1", "007") stay as the service lists them. `forEach` walks the same
+ * tree but makes a reference and a snapshot per child; it stands in where the tree is not there.
  */
-export function sdkChildren(snapshot: SdkSnapshot, value: unknown): DataChild[] {
-  if (value === null || typeof value !== 'object') return [];
-  const node = value as Record<string, unknown>;
-  const keys = Object.keys(node);
-  if (!snapshot.hasChild('__proto__') && !keys.some(mayBeReordered)) {
-    return keys.map((key) => ({ key, value: node[key] }));
-  }
+export function sdkChildren(snapshot: SdkSnapshot): DataChild[] {
   const children: DataChild[] = [];
-  // A truthy return from the callback would stop the walk.
-  snapshot.forEach((child) => {
-    const key = child.key!;
-    children.push({ key, value: Object.hasOwn(node, key) ? node[key] : child.val() });
+  const tree = treeOf(snapshot);
+  if (tree === undefined) {
+    snapshot.forEach((child) => {
+      children.push({ key: child.key!, value: child.val() });
+    });
+    return children;
+  }
+  if (tree.node.isLeafNode()) return children;
+  // A truthy return from the action would stop the walk.
+  tree.node.forEachChild(tree.index, (key, child) => {
+    children.push({ key, value: child.val() });
   });
   return children;
 }
+
+/** Whether `sdkChildren` reads this snapshot's tree rather than falling back to `forEach`. */
+export const readsSdkTree = (snapshot: SdkSnapshot): boolean => treeOf(snapshot) !== undefined;

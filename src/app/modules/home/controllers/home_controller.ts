@@ -1,6 +1,6 @@
-import { observable, runInAction, type IObservableArray } from 'mobx';
+import type { IObservableArray } from 'mobx';
 
-import { reportError, runDetached } from '../../../../core/error_report';
+import { runDetached } from '../../../../core/error_report';
 import { logInfo } from '../../../../core/info_log';
 import { settings } from '../../../../config/settings';
 import { AdController } from '../../../ads/ad_controller';
@@ -8,13 +8,14 @@ import { openRoute } from '../../../frame/navigation';
 import { platform } from '../../../../platform/platform';
 import type { Database, DataSnapshot } from '../../../../platform/firebase/firebase_service';
 import { SshModel } from '../models/ssh_model';
-import { readCatalogue } from './read_catalogue';
+import { CATALOGUE_PATH, CatalogueFeed } from './catalogue_feed';
 
-export const CATALOGUE_PATH = 'korrin/listSSH';
+export { CATALOGUE_PATH };
 
 /** State of the home screen: the server catalogue, mirrored live from the database, and its ads. */
 export class HomeController extends AdController {
-  readonly sshList: IObservableArray<SshModel> = observable.array([], { deep: false });
+  private readonly _feed = new CatalogueFeed();
+  readonly sshList: IObservableArray<SshModel> = this._feed.list;
   readonly database: Database = platform().firebase.defaultApp().database();
 
   constructor() {
@@ -34,28 +35,12 @@ export class HomeController extends AdController {
 
   /** The database key of a catalogue entry's child: what the grid keys the entry's cell on. */
   catalogueKey(entry: SshModel): string | undefined {
-    return this._catalogueKeys.get(entry);
+    return this._feed.keyOf(entry);
   }
 
-  // Beside the entries rather than in them: an entry's map form holds exactly "name" and "url".
-  private readonly _catalogueKeys = new WeakMap<SshModel, string>();
-  // The last event's entries by key: a child that did not change keeps its entry.
-  private _entriesByKey: ReadonlyMap<string, SshModel> = new Map();
-
-  /**
-   * Refills the catalogue from the event as one action, so the grid redraws once per event. A
-   * malformed child is left out and reported on its own; the others keep their order.
-   */
+  /** The feed handler: the catalogue refilled from one value event. */
   private _onCatalogue(snapshot: DataSnapshot): void {
-    const { items, skipped } = readCatalogue(snapshot, this._entriesByKey);
-    const byKey = new Map<string, SshModel>();
-    for (const { key, entry } of items) {
-      byKey.set(key, entry);
-      if (this._catalogueKeys.get(entry) !== key) this._catalogueKeys.set(entry, key);
-    }
-    this._entriesByKey = byKey;
-    runInAction(() => this.sshList.replace(items.map((item) => item.entry)));
-    for (const child of skipped) reportError(new TypeError(`Catalogue child "${child.key}" left out: ${child.reason}.`));
+    this._feed.apply(snapshot);
   }
 
   handleClick(entry: SshModel): void {

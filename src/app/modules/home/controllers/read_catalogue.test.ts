@@ -180,6 +180,31 @@ describe('readCatalogue', () => {
 
   it('reports a child listed without a value like any malformed one', () => {
     const snapshot: DataSnapshot = { key: 'listSSH', value: () => ({}), children: () => [{ key: '__proto__', value: undefined }] };
-    expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }] });
+    expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }], made: [] });
+  });
+});
+
+describe('readCatalogue after an earlier reading', () => {
+  const child = (key: string, name: string) => ({ key, value: { name, url: `u/${name}` } });
+  const snapshotOf = (children: { key: string; value: unknown }[]): DataSnapshot => ({ key: 'listSSH', value: () => null, children: () => children });
+  const first = readCatalogue(snapshotOf([child('a', 'A'), child('b', 'B'), child('c', 'C'), child('d', 'D')]));
+  const entryOf = (key: string) => first.items.find((item) => item.key === key)!.entry;
+
+  it.each<[string, { key: string; value: unknown }[], string[]]>([
+    ['nothing changed', [child('a', 'A'), child('b', 'B'), child('c', 'C'), child('d', 'D')], []],
+    ['the first child removed', [child('b', 'B'), child('c', 'C'), child('d', 'D')], []],
+    ['a child added in the middle', [child('a', 'A'), child('b', 'B'), child('x', 'X'), child('c', 'C'), child('d', 'D')], ['x']],
+    ['one child renamed', [child('a', 'A'), child('b', 'B2'), child('c', 'C'), child('d', 'D')], ['b']],
+    ['children reordered', [child('d', 'D'), child('c', 'C'), child('a', 'A'), child('b', 'B')], []],
+    ['a child\'s texts under a new key', [child('a', 'A'), child('e', 'B'), child('c', 'C'), child('d', 'D')], ['e']],
+    ['a child malformed, then the rest', [child('a', 'A'), { key: 'b', value: 'text' }, child('c', 'C'), child('d', 'D')], []],
+  ])('keeps the entry of every child with its key and fields: %s', (_case, children, made) => {
+    const reading = readCatalogue(snapshotOf(children), first);
+    expect(reading.made.map((item) => item.key)).toEqual(made);
+    for (const item of reading.items) {
+      if (made.includes(item.key)) expect(item.entry).not.toBe(first.items.find((old) => old.key === item.key)?.entry);
+      else expect(item.entry).toBe(entryOf(item.key));
+    }
+    expect(reading.items.map((item) => item.key)).toEqual(children.filter((c) => typeof c.value === 'object').map((c) => c.key));
   });
 });

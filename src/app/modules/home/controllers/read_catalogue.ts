@@ -15,8 +15,10 @@ export interface SkippedChild {
 
 /** One value event read as a catalogue: the entries in the snapshot's order, and what was left out. */
 export interface CatalogueReading {
-  readonly items: CatalogueItem[];
-  readonly skipped: SkippedChild[];
+  readonly items: readonly CatalogueItem[];
+  readonly skipped: readonly SkippedChild[];
+  /** The items whose entry this reading made; the others are items of the reading it was given. */
+  readonly made: readonly CatalogueItem[];
 }
 
 function describe(value: unknown): string {
@@ -30,21 +32,54 @@ function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
 }
 
 /**
- * Reads a snapshot of the catalogue node, each child once. A malformed child is left out; the
- * rest keep their order. A child whose key and fields are those of an entry of `previous`
- * gives that same entry, so whoever draws the catalogue redraws only what changed.
+ * The previous reading's item for each key, looked for where the last one found stood: children
+ * mostly come in the order they came before, so a lookup by key is built only when one did not.
  */
-export function readCatalogue(snapshot: DataSnapshot, previous?: ReadonlyMap<string, SshModel>): CatalogueReading {
+class PreviousItems {
+  private _next = 0;
+  private _positions: Map<string, number> | undefined;
+
+  constructor(private readonly _items: readonly CatalogueItem[]) {}
+
+  find(key: string): CatalogueItem | undefined {
+    let at = this._next;
+    if (this._items[at]?.key !== key) {
+      this._positions ??= new Map(this._items.map((item, position) => [item.key, position]));
+      const found = this._positions.get(key);
+      if (found === undefined) return undefined;
+      at = found;
+    }
+    this._next = at + 1;
+    return this._items[at];
+  }
+}
+
+/**
+ * Reads a snapshot of the catalogue node, each child once. A malformed child is left out; the
+ * rest keep their order. A child whose key and fields are those of an item of `previous` gives
+ * that item's entry, so whoever draws the catalogue redraws only what changed.
+ */
+export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReading): CatalogueReading {
   const items: CatalogueItem[] = [];
   const skipped: SkippedChild[] = [];
+  const made: CatalogueItem[] = [];
+  const before = new PreviousItems(previous?.items ?? []);
   for (const { key, value } of snapshot.children()) {
     if (!isMap(value)) {
       skipped.push({ key, reason: `its value is ${describe(value)}, not a map` });
       continue;
     }
-    const reading = SshModel.read(value, previous?.get(key));
-    if (reading.kind === 'invalid') skipped.push({ key, reason: reading.reason });
-    else items.push({ key, entry: reading.entry });
+    const same = before.find(key);
+    const reading = SshModel.read(value, same?.entry);
+    if (reading.kind === 'invalid') {
+      skipped.push({ key, reason: reading.reason });
+    } else if (reading.entry === same?.entry) {
+      items.push(same);
+    } else {
+      const item = { key, entry: reading.entry };
+      items.push(item);
+      made.push(item);
+    }
   }
-  return { items, skipped };
+  return { items, skipped, made };
 }

@@ -10,20 +10,19 @@ import { VpnList } from './vpn_list';
 // Counts the draws and the mounts of each cell label, to see which cells a refill redraws or remakes.
 const labelDraws: string[] = [];
 const labelMounts: string[] = [];
-jest.mock('react-native-paper', () => {
-  const paper = jest.requireActual('react-native-paper');
+jest.mock('./cell_label', () => {
+  const actual = jest.requireActual('./cell_label');
   const { createElement, useEffect } = jest.requireActual('react');
-  function CountingText(props: { children?: unknown }) {
-    labelDraws.push(String(props.children));
-    const label = String(props.children);
+  function CountingLabel(props: { text: string }) {
+    labelDraws.push(props.text);
     // Once per mount: the label a cell is made with.
     useEffect(() => {
-      labelMounts.push(label);
+      labelMounts.push(props.text);
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
-    return createElement(paper.Text, props);
+    return createElement(actual.CellLabel, props);
   }
-  return { ...paper, Text: CountingText };
+  return { CellLabel: CountingLabel };
 });
 
 let test: TestPlatform;

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { detached } from '../../../../core/error_report';
 import type { HomeController } from '../controllers/home_controller';
+import { CellLabel } from './cell_label';
 
 const COLUMNS = 2;
 const SPACING = 5;
@@ -13,9 +13,6 @@ const CELL_ASPECT = 3;
 const INITIAL_ROWS = 10;
 // Screens of cells kept drawn above and below the visible one.
 const SCREENS_AROUND = 2;
-
-// Android falls back to its sans-serif face for a family it lacks; a browser would pick a serif one.
-const LABEL_FONT = Platform.select({ web: 'tahoma, sans-serif', default: 'tahoma' });
 
 interface Viewport {
   readonly width: number;
@@ -130,10 +127,7 @@ const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey }: VpnCellProp
         accessibilityRole="button"
         onPress={() => onPressKey(cellKey)}
       >
-        {/* Two lines: a long name wraps inside its cell instead of being cut short. */}
-        <Text style={styles.label} numberOfLines={2} testID="button-text">
-          {name ?? 'null'}
-        </Text>
+        <CellLabel text={name ?? 'null'} />
       </Pressable>
     </View>
   );
@@ -162,5 +156,4 @@ const styles = StyleSheet.create({
   },
   // Where there is no ripple (a browser), a press darkens the cell.
   pressed: { backgroundColor: '#1976D2' },
-  label: { color: '#FFFFFF', fontFamily: LABEL_FONT, fontSize: 21, lineHeight: 25, textAlign: 'center' },
 });
