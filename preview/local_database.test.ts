@@ -4,6 +4,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, type Database } from 'firebase/database';
 
+import WebSocket from 'ws';
+
 import { DEMO_DATA } from './demo_catalogue';
 import { LOCAL_CLIENT_OPTIONS } from './local_client_options';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
@@ -14,7 +16,9 @@ let client: FirebaseApp;
 let db: Database;
 
 beforeAll(async () => {
-  local = await startLocalDatabase({ data: { catalogue: { a: { name: 'SSH Singapore 1' } }, secret: { key: 'k' }, open: 1 } });
+  local = await startLocalDatabase({
+    data: { catalogue: { a: { name: 'SSH Singapore 1' } }, secret: { key: 'k' }, open: 1, changes: { a: { name: 'A' }, b: { name: 'B' } } },
+  });
   client = initializeApp(LOCAL_CLIENT_OPTIONS, 'local-database-test');
   db = getDatabase(client);
   const [hostname, port] = local.host.split(':');
@@ -100,5 +104,68 @@ describe('closing', () => {
 
   it('says so when the port is taken', async () => {
     await expect(startLocalDatabase({ port: local.port })).rejects.toThrow(`127.0.0.1:${local.port}: the port is in use`);
+  });
+});
+
+/** The data pushes that a listen of `path` on a raw connection receives, as [action, path, data]. */
+async function rawListen(path: string): Promise<{ next(): Promise<unknown[]>; close(): void }> {
+  const ws = new WebSocket(local.url);
+  await new Promise((done, fail) => ws.once('open', done).once('error', fail));
+  const received: unknown[][] = [];
+  const waiting: ((push: unknown[]) => void)[] = [];
+  let frames = 0;
+  let text = '';
+  ws.on('message', (data) => {
+    const frame = String(data);
+    if (frames === 0 && /^\d+$/.test(frame)) {
+      frames = Number(frame);
+      return;
+    }
+    text += frame;
+    if (--frames > 0) return;
+    const message = JSON.parse(text) as { t: string; d: { a?: string; b?: { p?: string; d?: unknown } } };
+    text = '';
+    if (message.t !== 'd' || (message.d.a !== 'd' && message.d.a !== 'm')) return;
+    const push = [message.d.a, message.d.b?.p, message.d.b?.d];
+    const wake = waiting.shift();
+    if (wake) wake(push);
+    else received.push(push);
+  });
+  ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/${path}`, h: '' } } }));
+  return {
+    next: () => (received.length > 0 ? Promise.resolve(received.shift()!) : new Promise((resolve) => waiting.push(resolve))),
+    close: () => ws.close(),
+  };
+}
+
+describe('local database pushes, as the service sends them', () => {
+  it('sends a listen the whole node, then only the children that changed', async () => {
+    const pushes = await rawListen('changes');
+    const values = valuesAt('changes');
+    await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B' } }]);
+    await expect(values.next()).resolves.toEqual({ a: { name: 'A' }, b: { name: 'B' } });
+
+    await local.set('changes/b/name', 'B2');
+    await expect(pushes.next()).resolves.toEqual(['m', 'changes', { b: { name: 'B2' } }]);
+    await expect(values.next()).resolves.toEqual({ a: { name: 'A' }, b: { name: 'B2' } });
+
+    await local.set('changes/a', null);
+    await expect(pushes.next()).resolves.toEqual(['m', 'changes', { a: null }]);
+    await expect(values.next()).resolves.toEqual({ b: { name: 'B2' } });
+
+    // A node that is no map of children any more goes whole.
+    await local.set('changes', 'text');
+    await expect(pushes.next()).resolves.toEqual(['d', 'changes', 'text']);
+    await expect(values.next()).resolves.toEqual('text');
+
+    await local.set('changes', { c: { name: 'C' } });
+    await expect(pushes.next()).resolves.toEqual(['d', 'changes', { c: { name: 'C' } }]);
+    await expect(values.next()).resolves.toEqual({ c: { name: 'C' } });
+    pushes.close();
+
+    // A new listen starts from the whole node again.
+    const again = await rawListen('changes');
+    await expect(again.next()).resolves.toEqual(['d', 'changes', { c: { name: 'C' } }]);
+    again.close();
   });
 });

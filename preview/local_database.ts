@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import FirebaseServer from 'firebase-server';
 
+import { sendChangesOnly } from './changes_only';
 import { listenOnLoopback } from './http_servers';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
@@ -163,8 +164,10 @@ class LocalFirebaseServer extends FirebaseServer {
     const ws = connection as unknown as ServerSocket;
     // A frame the ws library cannot read fails only this connection, which ws then closes.
     ws.on('error', () => {});
+    // As the service does, a change reaches a listening client as the children that changed.
+    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength);
     // The server's message listener sees only what the gate lets through.
-    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals);
+    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals, (path) => changes.listening(path));
     const on = ws.on;
     ws.on = function (this: ServerSocket, event: string, listener: Listener) {
       return on.call(this, event, event === 'message' ? gate(listener) : listener);
@@ -217,7 +220,12 @@ function hashAt(internals: ServerInternals, path: string): string {
  * straight to the data, a conditional write (a transaction's) only while the node is unchanged,
  * and its listens are checked against open rules.
  */
-function connectionGate(ws: ServerSocket, secret: string | undefined, internals: ServerInternals): (listener: Listener) => Listener {
+function connectionGate(
+  ws: ServerSocket,
+  secret: string | undefined,
+  internals: ServerInternals,
+  onListen: (path: string) => void,
+): (listener: Listener) => Listener {
   const expected = secret === undefined ? undefined : Buffer.from(secret);
   let admin = false;
   let pending: { left: number; text: string } | null = null;
@@ -245,6 +253,7 @@ function connectionGate(ws: ServerSocket, secret: string | undefined, internals:
     }
     const action = message.t === 'd' ? message.d?.a : undefined;
     const body = message.d?.b;
+    if (action === 'l' || action === 'q') onListen(body?.p ?? '');
     if ((action === 'auth' || action === 'gauth') && expected !== undefined) {
       const given = Buffer.from(body!.cred as string);
       admin = given.length === expected.length && timingSafeEqual(given, expected);

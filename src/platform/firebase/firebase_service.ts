@@ -30,7 +30,8 @@ export interface DataSnapshot {
    * Each child's key and value, in the service's key order; none for a node without children.
    * Every key is there, member-named ones ("__proto__", "constructor") too. A child's value may
    * carry inherited members (an SDK assigns a "__proto__" field as the prototype): read a field
-   * only when it is the value's own.
+   * only when it is the value's own. A child that did not change since an earlier event of the
+   * subscription may give the very value it gave then, so a reader may keep what it made of it.
    */
   children(): readonly DataChild[];
 }

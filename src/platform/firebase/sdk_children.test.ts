@@ -4,13 +4,16 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref, type DataSnapshot }
 
 import { LOCAL_CLIENT_OPTIONS } from '../../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../../preview/local_database';
-import { readsSdkTree, sdkChildren } from './sdk_children';
+import { readsSdkTree, walkChildren } from './sdk_children';
+
+const sdkChildren = (snapshot: DataSnapshot) => walkChildren(snapshot).children;
 
 const SEED = {
   ordered: { b: 'B', a: 'A', 10: 'ten', 9: 'nine', '-1': 'minus one', '007': 'seven' },
   pushKeys: { '-Nsrv02': { name: 'VPN Jepang' }, '-Nsrv01': { name: 'SSH Singapore 1', url: 'u' } },
   indexed: { 0: { name: 'zero' }, 1: ['a', 'b'], 2: 'two' },
   single: 'text',
+  live: { a: { name: 'A' }, b: { name: 'B' } },
 };
 
 let local: LocalDatabase;
@@ -53,5 +56,19 @@ describe('children of a JS SDK snapshot', () => {
     const walk = jest.spyOn(snapshot, 'forEach');
     sdkChildren(snapshot);
     expect(walk).not.toHaveBeenCalled();
+  });
+
+  it('gives a child that did not change the value the walk before gave', async () => {
+    const snapshots: DataSnapshot[] = [];
+    const off = onValue(ref(getDatabase(app), 'live'), (snapshot) => void snapshots.push(snapshot));
+    while (snapshots.length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await local.set('live/b/name', 'B2');
+    while (snapshots.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    off();
+    const before = walkChildren(snapshots[0]!);
+    const after = walkChildren(snapshots[1]!, before).children;
+    expect(after.map(({ key, value }) => [key, value])).toEqual([['a', { name: 'A' }], ['b', { name: 'B2' }]]);
+    expect(after[0]!.value).toBe(before.children[0]!.value);
+    expect(after[1]!.value).not.toBe(before.children[1]!.value);
   });
 });

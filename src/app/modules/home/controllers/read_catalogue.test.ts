@@ -180,7 +180,7 @@ describe('readCatalogue', () => {
 
   it('reports a child listed without a value like any malformed one', () => {
     const snapshot: DataSnapshot = { key: 'listSSH', value: () => ({}), children: () => [{ key: '__proto__', value: undefined }] };
-    expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }], made: [] });
+    expect(readCatalogue(snapshot)).toEqual({ items: [], entries: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }], made: [] });
   });
 });
 
@@ -206,5 +206,18 @@ describe('readCatalogue after an earlier reading', () => {
       else expect(item.entry).toBe(entryOf(item.key));
     }
     expect(reading.items.map((item) => item.key)).toEqual(children.filter((c) => typeof c.value === 'object').map((c) => c.key));
+  });
+});
+
+describe('readCatalogue given a child\'s very value again', () => {
+  it('gives the same entry without reading the value\'s fields again', () => {
+    let reads = 0;
+    const value = Object.defineProperty({ url: 'u' }, 'name', { enumerable: true, get: () => `read ${++reads}` });
+    const snapshot: DataSnapshot = { key: 'listSSH', value: () => null, children: () => [{ key: 'a', value }] };
+    const first = readCatalogue(snapshot);
+    const second = readCatalogue(snapshot, first);
+    expect(reads).toBe(1);
+    expect(second.items[0]!.entry).toBe(first.items[0]!.entry);
+    expect(second.made).toEqual([]);
   });
 });

@@ -16,9 +16,16 @@ export interface SkippedChild {
 /** One value event read as a catalogue: the entries in the snapshot's order, and what was left out. */
 export interface CatalogueReading {
   readonly items: readonly CatalogueItem[];
+  /** The items' entries, in the same order. */
+  readonly entries: readonly SshModel[];
   readonly skipped: readonly SkippedChild[];
   /** The items whose entry this reading made; the others are items of the reading it was given. */
   readonly made: readonly CatalogueItem[];
+}
+
+/** An item with the child's value it was read from: the very same value gives the same item. */
+interface SourcedItem extends CatalogueItem {
+  readonly source?: unknown;
 }
 
 function describe(value: unknown): string {
@@ -39,9 +46,9 @@ class PreviousItems {
   private _next = 0;
   private _positions: Map<string, number> | undefined;
 
-  constructor(private readonly _items: readonly CatalogueItem[]) {}
+  constructor(private readonly _items: readonly SourcedItem[]) {}
 
-  find(key: string): CatalogueItem | undefined {
+  find(key: string): SourcedItem | undefined {
     let at = this._next;
     if (this._items[at]?.key !== key) {
       this._positions ??= new Map(this._items.map((item, position) => [item.key, position]));
@@ -57,10 +64,12 @@ class PreviousItems {
 /**
  * Reads a snapshot of the catalogue node, each child once. A malformed child is left out; the
  * rest keep their order. A child whose key and fields are those of an item of `previous` gives
- * that item's entry, so whoever draws the catalogue redraws only what changed.
+ * that item's entry, so whoever draws the catalogue redraws only what changed; a child that
+ * comes as the very value it came as then is not read again.
  */
 export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReading): CatalogueReading {
   const items: CatalogueItem[] = [];
+  const entries: SshModel[] = [];
   const skipped: SkippedChild[] = [];
   const made: CatalogueItem[] = [];
   const before = new PreviousItems(previous?.items ?? []);
@@ -70,16 +79,20 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReadin
       continue;
     }
     const same = before.find(key);
+    if (same !== undefined && same.source === value) {
+      items.push(same);
+      entries.push(same.entry);
+      continue;
+    }
     const reading = SshModel.read(value, same?.entry);
     if (reading.kind === 'invalid') {
       skipped.push({ key, reason: reading.reason });
-    } else if (reading.entry === same?.entry) {
-      items.push(same);
-    } else {
-      const item = { key, entry: reading.entry };
-      items.push(item);
-      made.push(item);
+      continue;
     }
+    const item: SourcedItem = { key, entry: reading.entry, source: value };
+    items.push(item);
+    entries.push(item.entry);
+    if (reading.entry !== same?.entry) made.push(item);
   }
-  return { items, skipped, made };
+  return { items, entries, skipped, made };
 }
