@@ -1,10 +1,13 @@
 /**
- * What the service sends a listening client after a change: only the children that changed.
- * firebase-server sends the whole listened node again on every change, so a client would rebuild
- * its copy of the node each time, where the service's clients keep every child that did not
- * change. This rewrites each connection's data pushes, as they leave, into a merge of the
- * children that differ from the last push of the same path; the first push after a listen, and
- * any push where the node or its last copy is not a map of children, stay whole.
+ * What the service sends a listening client after a change: what was written. firebase-server
+ * sends the whole listened node again on every change, so a client would rebuild its copy of the
+ * node each time, where after a write below the node (one entry added, removed or renamed) the
+ * service's clients keep every child that did not change. This rewrites each connection's data
+ * pushes, as they leave, into a merge of the children that differ from the last push of the same
+ * path. A push stays whole when the write is of the node or above it (as the service sends the
+ * written node), when it is the first after a listen, and when the node or its last copy is not a
+ * map of children. A client's write that the server applies itself (under the rules, not as the
+ * publisher) has no known path, and goes as the children that differ.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -50,8 +53,14 @@ export interface ChangesOnly {
   listening(path: string): void;
 }
 
-/** Makes `ws` send only what changed; firebase-server frames its messages as the SDKs do. */
-export function sendChangesOnly(ws: { send(data: string): void }, frameLength: number): ChangesOnly {
+/** Whether a write of `written` replaces the node at `listened` whole. */
+const replaces = (written: string, listened: string) => written === '' || listened === written || listened.startsWith(`${written}/`);
+
+/**
+ * Makes `ws` send only what changed; firebase-server frames its messages as the SDKs do.
+ * `writing` gives the path of the write being applied, if it is known.
+ */
+export function sendChangesOnly(ws: { send(data: string): void }, frameLength: number, writing: () => string | undefined): ChangesOnly {
   const send = ws.send.bind(ws);
   const lastPush = new Map<string, Json>();
   let pending: { left: number; text: string } | null = null;
@@ -77,7 +86,9 @@ export function sendChangesOnly(ws: { send(data: string): void }, frameLength: n
     const key = pathKey(path);
     const last = lastPush.get(key);
     lastPush.set(key, next);
-    const changes = isMap(last) && isMap(next) && Object.keys(next).length > 0 ? changedChildren(last, next) : undefined;
+    const written = writing();
+    const whole = written !== undefined && replaces(written, key);
+    const changes = !whole && isMap(last) && isMap(next) && Object.keys(next).length > 0 ? changedChildren(last, next) : undefined;
     if (changes === undefined) sendFramed(payload);
     // Nothing changed under this path: the service sends nothing.
     else if (changes.length > 0) sendFramed(JSON.stringify({ t: 'd', d: { a: 'm', b: { p: path, d: Object.fromEntries(changes) } } }));

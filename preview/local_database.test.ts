@@ -139,7 +139,7 @@ async function rawListen(path: string): Promise<{ next(): Promise<unknown[]>; cl
 }
 
 describe('local database pushes, as the service sends them', () => {
-  it('sends a listen the whole node, then only the children that changed', async () => {
+  it('sends a listen the whole node, then the children that a write below it changed', async () => {
     const pushes = await rawListen('changes');
     const values = valuesAt('changes');
     await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B' } }]);
@@ -152,6 +152,11 @@ describe('local database pushes, as the service sends them', () => {
     await local.set('changes/a', null);
     await expect(pushes.next()).resolves.toEqual(['m', 'changes', { a: null }]);
     await expect(values.next()).resolves.toEqual({ b: { name: 'B2' } });
+
+    // A write of the whole node goes whole, as the service sends what was written.
+    await local.set('changes', { b: { name: 'B2' }, d: { name: 'D' } });
+    await expect(pushes.next()).resolves.toEqual(['d', 'changes', { b: { name: 'B2' }, d: { name: 'D' } }]);
+    await expect(values.next()).resolves.toEqual({ b: { name: 'B2' }, d: { name: 'D' } });
 
     // A node that is no map of children any more goes whole.
     await local.set('changes', 'text');

@@ -70,12 +70,13 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
   const port = await listenOnLoopback(http, requestedPort, 'The local database');
   const host = `${LOOPBACK}:${port}`;
   const origins = new Set(options.browserOrigins ?? []);
+  const writing = new WriteInProgress();
 
   let server: FirebaseServer;
   try {
     // Clients reconnect to the host named in the handshake, so it must be this address.
     const verifyClient = ({ origin }: { origin?: string }) => origin === undefined || origins.has(origin);
-    server = new LocalFirebaseServer({ server: http, verifyClient, maxPayload: MAX_FRAME_BYTES }, host, (options.data ?? null) as null, options.secret);
+    server = new LocalFirebaseServer({ server: http, verifyClient, maxPayload: MAX_FRAME_BYTES }, host, (options.data ?? null) as null, options.secret, writing);
     if (options.rules !== undefined) applyRules(server, options.rules);
   } catch (error) {
     http.close();
@@ -98,7 +99,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     url: `ws://${host}`,
     async set(path, value) {
       // Offline, the write applies locally at once and its promise never settles.
-      child(path).set(value).catch(() => {});
+      writing.during(path, () => child(path).set(value).catch(() => {}));
       // Rules that read data see this write too, as they do for a client's write.
       const rules = internals.targaryen;
       internals.targaryen = rules.with({ data: rules.root.$set(`/${trimSlashes(path)}`, value) });
@@ -147,6 +148,23 @@ const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / 16_384);
 const CLOSE_MALFORMED = 1007;
 const CLOSE_TOO_BIG = 1009;
 
+/**
+ * The path of the write that the server's own client is applying: it tells its listeners at once,
+ * inside the write, so the pushes that a write causes are sent while it is marked.
+ */
+class WriteInProgress {
+  path: string | undefined;
+
+  during(path: string, write: () => void): void {
+    this.path = trimSlashes(path);
+    try {
+      write();
+    } finally {
+      this.path = undefined;
+    }
+  }
+}
+
 /** firebase-server with a gate in front of each connection's messages (see connectionGate). */
 class LocalFirebaseServer extends FirebaseServer {
   constructor(
@@ -154,6 +172,7 @@ class LocalFirebaseServer extends FirebaseServer {
     name: string,
     data: null,
     private readonly secret: string | undefined,
+    private readonly writing: WriteInProgress,
   ) {
     super(options, name, data);
     // Tokens signed with the secret then carry their claims to the rules, as the server documents.
@@ -165,9 +184,9 @@ class LocalFirebaseServer extends FirebaseServer {
     // A frame the ws library cannot read fails only this connection, which ws then closes.
     ws.on('error', () => {});
     // As the service does, a change reaches a listening client as the children that changed.
-    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength);
+    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength, () => this.writing.path);
     // The server's message listener sees only what the gate lets through.
-    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals, (path) => changes.listening(path));
+    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals, this.writing, (path) => changes.listening(path));
     const on = ws.on;
     ws.on = function (this: ServerSocket, event: string, listener: Listener) {
       return on.call(this, event, event === 'message' ? gate(listener) : listener);
@@ -224,6 +243,7 @@ function connectionGate(
   ws: ServerSocket,
   secret: string | undefined,
   internals: ServerInternals,
+  writing: WriteInProgress,
   onListen: (path: string) => void,
 ): (listener: Listener) => Listener {
   const expected = secret === undefined ? undefined : Buffer.from(secret);
@@ -271,11 +291,11 @@ function connectionGate(
         // it refuses more (a "constructor" key inside a value), then the data.
         if (action === 'p') {
           const next = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
-          target.set(body?.d ?? null).catch(() => {});
+          writing.during(path, () => target.set(body?.d ?? null).catch(() => {}));
           internals.targaryen = next;
         } else {
           const next = rules.with({ data: rules.root.$merge(path, body?.d) });
-          target.update(body?.d as object).catch(() => {});
+          writing.during(path, () => target.update(body?.d as object).catch(() => {}));
           internals.targaryen = next;
         }
       } catch (error) {
