@@ -112,6 +112,10 @@ async function watchLongTasks(page: Page): Promise<void> {
 const longestTask = (page: Page) =>
   page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 
+// A page with no task over 50 ms has none that the Long Tasks API reports.
+const longestRatio = (app: number, floor: number) =>
+  floor > 0 ? `${(app / floor).toFixed(2)}x` : app > 0 ? `${app.toFixed(0)} ms against none over 50 ms` : 'none over 50 ms on either page';
+
 /** One write on the database, seen by one page: its work, longest task and time to arrival. */
 async function measureEvent(page: Page, session: CDPSession, kind: Kind, write: () => Promise<void>, label: string): Promise<EventFigures> {
   // What the page spends on its own over the same time, without an event.
@@ -231,7 +235,7 @@ describe('the catalogue in Chromium, on the production preview', () => {
         event === 'replaced' ? `Catalogue replaced by ${SIZE.toLocaleString('en')} children:` : 'One child of them changed:',
         row('app'),
         row('floor'),
-        `  app/floor: work ${(of('app', event, 'workMs') / of('floor', event, 'workMs')).toFixed(2)}x, longest task ${(of('app', event, 'longestMs') / of('floor', event, 'longestMs')).toFixed(2)}x`,
+        `  app/floor: work ${(of('app', event, 'workMs') / of('floor', event, 'workMs')).toFixed(2)}x, longest task ${longestRatio(of('app', event, 'longestMs'), of('floor', event, 'longestMs'))}`,
       ];
     });
     console.log([`Chromium, production preview against the SDK alone (median of ${ROUNDS} rounds; rounds as work/longest/first)`, ...lines].join('\n'));
