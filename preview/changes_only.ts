@@ -4,10 +4,11 @@
  * node each time, where after a write below the node (one entry added, removed or renamed) the
  * service's clients keep every child that did not change. This rewrites each connection's data
  * pushes, as they leave, into a merge of the children that differ from the last push of the same
- * path. A push stays whole when the write is of the node or above it (as the service sends the
- * written node), when it is the first after a listen, and when the node or its last copy is not a
- * map of children. A client's write that the server applies itself (under the rules, not as the
- * publisher) has no known path, and goes as the children that differ.
+ * path. A push stays whole when the write replaces the node or a node above it (as the service
+ * sends the written node; an update replaces each child it names), when it is the first after a
+ * listen, and when the node or its last copy is not a map of children. A client's write that the
+ * server applies itself (under the rules, not as the publisher) has no known path, and goes as
+ * the children that differ.
  */
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -58,9 +59,9 @@ const replaces = (written: string, listened: string) => written === '' || listen
 
 /**
  * Makes `ws` send only what changed; firebase-server frames its messages as the SDKs do.
- * `writing` gives the path of the write being applied, if it is known.
+ * `writing` gives the paths that the write being applied replaces, if they are known.
  */
-export function sendChangesOnly(ws: { send(data: string): void }, frameLength: number, writing: () => string | undefined): ChangesOnly {
+export function sendChangesOnly(ws: { send(data: string): void }, frameLength: number, writing: () => readonly string[] | undefined): ChangesOnly {
   const send = ws.send.bind(ws);
   const lastPush = new Map<string, Json>();
   let pending: { left: number; text: string } | null = null;
@@ -86,8 +87,7 @@ export function sendChangesOnly(ws: { send(data: string): void }, frameLength: n
     const key = pathKey(path);
     const last = lastPush.get(key);
     lastPush.set(key, next);
-    const written = writing();
-    const whole = written !== undefined && replaces(written, key);
+    const whole = writing()?.some((written) => replaces(written, key)) ?? false;
     const changes = !whole && isMap(last) && isMap(next) && Object.keys(next).length > 0 ? changedChildren(last, next) : undefined;
     if (changes === undefined) sendFramed(payload);
     // Nothing changed under this path: the service sends nothing.

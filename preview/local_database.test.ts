@@ -108,8 +108,8 @@ describe('closing', () => {
 });
 
 /** The data pushes that a listen of `path` on a raw connection receives, as [action, path, data]. */
-async function rawListen(path: string): Promise<{ next(): Promise<unknown[]>; close(): void }> {
-  const ws = new WebSocket(local.url);
+async function rawListen(path: string, database: LocalDatabase = local): Promise<{ next(): Promise<unknown[]>; close(): void }> {
+  const ws = new WebSocket(database.url);
   await new Promise((done, fail) => ws.once('open', done).once('error', fail));
   const received: unknown[][] = [];
   const waiting: ((push: unknown[]) => void)[] = [];
@@ -172,5 +172,25 @@ describe('local database pushes, as the service sends them', () => {
     const again = await rawListen('changes');
     await expect(again.next()).resolves.toEqual(['d', 'changes', { c: { name: 'C' } }]);
     again.close();
+  });
+
+  it('sends the publisher\'s update as the service does: a child it names as a merge, the node it names whole', async () => {
+    const secret = 'a-secret-of-sixteen-or-more';
+    const database = await startLocalDatabase({ data: { changes: { a: { name: 'A' }, b: { name: 'B' } } }, secret });
+    try {
+      const pushes = await rawListen('changes', database);
+      await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B' } }]);
+      const publisher = new WebSocket(database.url);
+      await new Promise((done, fail) => publisher.once('open', done).once('error', fail));
+      publisher.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: secret } } }));
+      publisher.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'm', b: { p: '/', d: { 'changes/b': { name: 'B2' } } } } }));
+      await expect(pushes.next()).resolves.toEqual(['m', 'changes', { b: { name: 'B2' } }]);
+      publisher.send(JSON.stringify({ t: 'd', d: { r: 3, a: 'm', b: { p: '/', d: { changes: { a: { name: 'A' }, b: { name: 'B3' } } } } } }));
+      await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B3' } }]);
+      publisher.close();
+      pushes.close();
+    } finally {
+      await database.close();
+    }
   });
 });

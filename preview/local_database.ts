@@ -99,7 +99,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     url: `ws://${host}`,
     async set(path, value) {
       // Offline, the write applies locally at once and its promise never settles.
-      writing.during(path, () => child(path).set(value).catch(() => {}));
+      writing.during([path], () => child(path).set(value).catch(() => {}));
       // Rules that read data see this write too, as they do for a client's write.
       const rules = internals.targaryen;
       internals.targaryen = rules.with({ data: rules.root.$set(`/${trimSlashes(path)}`, value) });
@@ -149,18 +149,19 @@ const CLOSE_MALFORMED = 1007;
 const CLOSE_TOO_BIG = 1009;
 
 /**
- * The path of the write that the server's own client is applying: it tells its listeners at once,
- * inside the write, so the pushes that a write causes are sent while it is marked.
+ * The paths that the write being applied by the server's own client replaces: it tells its
+ * listeners at once, inside the write, so the pushes that a write causes are sent while it is
+ * marked. A set replaces its path; an update replaces each of its children's paths.
  */
 class WriteInProgress {
-  path: string | undefined;
+  paths: readonly string[] | undefined;
 
-  during(path: string, write: () => void): void {
-    this.path = trimSlashes(path);
+  during(paths: readonly string[], write: () => void): void {
+    this.paths = paths.map(trimSlashes);
     try {
       write();
     } finally {
-      this.path = undefined;
+      this.paths = undefined;
     }
   }
 }
@@ -184,7 +185,7 @@ class LocalFirebaseServer extends FirebaseServer {
     // A frame the ws library cannot read fails only this connection, which ws then closes.
     ws.on('error', () => {});
     // As the service does, a change reaches a listening client as the children that changed.
-    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength, () => this.writing.path);
+    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength, () => this.writing.paths);
     // The server's message listener sees only what the gate lets through.
     const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals, this.writing, (path) => changes.listening(path));
     const on = ws.on;
@@ -291,11 +292,14 @@ function connectionGate(
         // it refuses more (a "constructor" key inside a value), then the data.
         if (action === 'p') {
           const next = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
-          writing.during(path, () => target.set(body?.d ?? null).catch(() => {}));
+          writing.during([path], () => target.set(body?.d ?? null).catch(() => {}));
           internals.targaryen = next;
         } else {
           const next = rules.with({ data: rules.root.$merge(path, body?.d) });
-          writing.during(path, () => target.update(body?.d as object).catch(() => {}));
+          writing.during(
+            Object.keys(body?.d as object).map((key) => `${path}/${key}`),
+            () => target.update(body?.d as object).catch(() => {}),
+          );
           internals.targaryen = next;
         }
       } catch (error) {
