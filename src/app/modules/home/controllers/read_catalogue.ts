@@ -48,6 +48,14 @@ class PreviousItems {
 
   constructor(private readonly _items: readonly SourcedItem[]) {}
 
+  /** The item where the last one found stood, when it was read from this very value under this key. */
+  unchanged(key: string, value: unknown): SourcedItem | undefined {
+    const item = this._items[this._next];
+    if (item === undefined || item.key !== key || item.source !== value) return undefined;
+    this._next += 1;
+    return item;
+  }
+
   find(key: string): SourcedItem | undefined {
     let at = this._next;
     if (this._items[at]?.key !== key) {
@@ -74,6 +82,13 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReadin
   const made: CatalogueItem[] = [];
   const before = new PreviousItems(previous?.items ?? []);
   for (const { key, value } of snapshot.children()) {
+    // Most children of an event are those of the last one, in their places.
+    const kept = before.unchanged(key, value);
+    if (kept !== undefined) {
+      items.push(kept);
+      entries.push(kept.entry);
+      continue;
+    }
     if (!isMap(value)) {
       skipped.push({ key, reason: `its value is ${describe(value)}, not a map` });
       continue;
