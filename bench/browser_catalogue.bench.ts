@@ -22,18 +22,12 @@ import { buildPreview } from '../preview/build_preview';
 import { serveStatic, type RunningServer } from '../preview/http_servers';
 import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
 import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
+import { catalogueKey as key, catalogueOf as catalogue } from './plain_node/catalogue_fixture';
 
 const PATH = 'korrin/listSSH';
 const SIZE = 10_000;
 const ROUNDS = 3;
 const QUIET_MS = 1500;
-
-const key = (i: number) => `-N${String(i).padStart(6, '0')}`;
-function catalogue(size: number, label: string): Record<string, { name: string; url: string }> {
-  const children: Record<string, { name: string; url: string }> = {};
-  for (let i = 0; i < size; i++) children[key(i)] = { name: `${label} ${i}`, url: `http://127.0.0.1:1/${i}` };
-  return children;
-}
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -26,6 +26,7 @@ import type { DataSnapshot } from '../src/platform/firebase/firebase_service';
 import { createJsSdkFirebase } from '../src/platform/firebase/js_sdk_firebase';
 import { setPlatform } from '../src/platform/platform';
 import { installTestPlatform } from '../src/platform/testing/test_platform';
+import { catalogueKey as key, catalogueOf as catalogue } from './plain_node/catalogue_fixture';
 
 // Counts each cell label's draws and mounts, whichever grid draws it.
 const counts = { draws: 0, mounts: 0 };
@@ -47,13 +48,6 @@ const WIDTH = 360;
 const HEIGHT = 600;
 const ROW = (WIDTH - 15) / 2 / 3 + 5;
 const EVENTS = 7;
-
-const key = (i: number) => `-N${String(i).padStart(6, '0')}`;
-function catalogue(size: number): Record<string, { name: string; url: string }> {
-  const children: Record<string, { name: string; url: string }> = {};
-  for (let i = 0; i < size; i++) children[key(i)] = { name: `Server ${i}`, url: `http://127.0.0.1:1/${i}` };
-  return children;
-}
 
 /** The machine's speed at the time, to read the other figures by: 10^7 additions in plain code, in ms. */
 function calibration(): number {

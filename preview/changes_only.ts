@@ -11,6 +11,8 @@
  * the children that differ.
  */
 
+import { isDeepStrictEqual } from 'node:util';
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 interface DataPush {
@@ -26,15 +28,6 @@ function isDataPush(message: unknown): message is DataPush {
   return isMap(body) && typeof body.p === 'string' && 'd' in body;
 }
 
-function jsonEqual(a: Json, b: Json): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a);
-  if (aKeys.length !== Object.keys(b).length) return false;
-  const bMap = b as { [key: string]: Json };
-  return aKeys.every((key) => Object.hasOwn(bMap, key) && jsonEqual((a as { [key: string]: Json })[key]!, bMap[key]!));
-}
-
 /**
  * The children of `next` that differ from `last`, and null for each child that is gone; undefined
  * where a merge cannot say it (a priority, which the service keeps beside the children).
@@ -42,7 +35,7 @@ function jsonEqual(a: Json, b: Json): boolean {
 function changedChildren(last: { [key: string]: Json }, next: { [key: string]: Json }): [string, Json][] | undefined {
   if (Object.hasOwn(last, '.priority') || Object.hasOwn(next, '.priority')) return undefined;
   const changes: [string, Json][] = [];
-  for (const key of Object.keys(next)) if (!Object.hasOwn(last, key) || !jsonEqual(last[key]!, next[key]!)) changes.push([key, next[key]!]);
+  for (const key of Object.keys(next)) if (!Object.hasOwn(last, key) || !isDeepStrictEqual(last[key], next[key])) changes.push([key, next[key]!]);
   for (const key of Object.keys(last)) if (!Object.hasOwn(next, key)) changes.push([key, null]);
   return changes;
 }

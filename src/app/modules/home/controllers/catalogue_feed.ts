@@ -30,7 +30,7 @@ export class CatalogueFeed {
     const reading = readCatalogue(snapshot, this._reading);
     for (const { key, entry } of reading.made) this._keys.set(entry, key);
     this._reading = reading;
-    runInAction(() => this.list.replace(reading.entries.slice()));
+    runInAction(() => this.list.replace(reading.items.map((item) => item.entry)));
     for (const child of reading.skipped) reportError(new TypeError(`Catalogue child "${child.key}" left out: ${child.reason}.`));
   }
 }

@@ -180,7 +180,7 @@ describe('readCatalogue', () => {
 
   it('reports a child listed without a value like any malformed one', () => {
     const snapshot: DataSnapshot = { key: 'listSSH', value: () => ({}), children: () => [{ key: '__proto__', value: undefined }] };
-    expect(readCatalogue(snapshot)).toEqual({ items: [], entries: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }], made: [] });
+    expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }], made: [] });
   });
 });
 

@@ -16,8 +16,6 @@ export interface SkippedChild {
 /** One value event read as a catalogue: the entries in the snapshot's order, and what was left out. */
 export interface CatalogueReading {
   readonly items: readonly CatalogueItem[];
-  /** The items' entries, in the same order. */
-  readonly entries: readonly SshModel[];
   readonly skipped: readonly SkippedChild[];
   /** The items whose entry this reading made; the others are items of the reading it was given. */
   readonly made: readonly CatalogueItem[];
@@ -73,11 +71,10 @@ class PreviousItems {
  * Reads a snapshot of the catalogue node, each child once. A malformed child is left out; the
  * rest keep their order. A child whose key and fields are those of an item of `previous` gives
  * that item's entry, so whoever draws the catalogue redraws only what changed; a child that
- * comes as the very value it came as then is not read again.
+ * comes in its place as the very value it came as then is not read again.
  */
 export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReading): CatalogueReading {
   const items: CatalogueItem[] = [];
-  const entries: SshModel[] = [];
   const skipped: SkippedChild[] = [];
   const made: CatalogueItem[] = [];
   const before = new PreviousItems(previous?.items ?? []);
@@ -86,7 +83,6 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReadin
     const kept = before.unchanged(key, value);
     if (kept !== undefined) {
       items.push(kept);
-      entries.push(kept.entry);
       continue;
     }
     if (!isMap(value)) {
@@ -94,11 +90,6 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReadin
       continue;
     }
     const same = before.find(key);
-    if (same !== undefined && same.source === value) {
-      items.push(same);
-      entries.push(same.entry);
-      continue;
-    }
     const reading = SshModel.read(value, same?.entry);
     if (reading.kind === 'invalid') {
       skipped.push({ key, reason: reading.reason });
@@ -106,8 +97,7 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReadin
     }
     const item: SourcedItem = { key, entry: reading.entry, source: value };
     items.push(item);
-    entries.push(item.entry);
     if (reading.entry !== same?.entry) made.push(item);
   }
-  return { items, entries, skipped, made };
+  return { items, skipped, made };
 }
