@@ -16,6 +16,7 @@ const esmPackages = [
   'react-native-paper',
   'react-native-google-mobile-ads',
   'react-native-webview',
+  '@shopify/flash-list',
   '@noble',
   '@scure',
   'mobx',

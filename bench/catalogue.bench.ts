@@ -11,21 +11,19 @@ import { resolve } from 'node:path';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { deleteApp, getApp } from 'firebase/app';
-import { observer } from 'mobx-react-lite';
-import { createElement, memo, Profiler } from 'react';
-import { FlatList } from 'react-native';
+import { createElement, Profiler } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
 import { CATALOGUE_PATH, HomeController } from '../src/app/modules/home/controllers/home_controller';
-import { CellLabel } from '../src/app/modules/home/views/cell_label';
 import { VpnList } from '../src/app/modules/home/views/vpn_list';
 import { setInfoSink } from '../src/core/info_log';
 import type { DataSnapshot } from '../src/platform/firebase/firebase_service';
 import { createJsSdkFirebase } from '../src/platform/firebase/js_sdk_firebase';
 import { setPlatform } from '../src/platform/platform';
 import { installTestPlatform } from '../src/platform/testing/test_platform';
+import { FlashGrid, FlatGrid, type GridKind } from './grid_variants';
 import { catalogueKey as key, catalogueOf as catalogue } from './plain_node/catalogue_fixture';
 
 // Counts each cell label's draws and mounts, whichever grid draws it.
@@ -41,6 +39,19 @@ jest.mock('../src/app/modules/home/views/cell_label', () => {
     return react.createElement(actual.CellLabel, props);
   }
   return { CellLabel: CountingLabel };
+});
+
+// FlashList measures its views itself, synchronously; the test renderer has no layout, so its
+// measurements are the sizes the phone would give: the screen, and a cell of half its width.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const screenSize = { x: 0, y: 0, width: 360, height: 600 };
+  return {
+    ...actual,
+    measureParentSize: () => screenSize,
+    measureFirstChildLayout: () => screenSize,
+    measureItemLayout: () => ({ x: 0, y: 0, width: 180, height: (360 - 15) / 2 / 3 + 5 }),
+  };
 });
 
 // The phone's screen below the app bar and the banner, in the preview's size.
@@ -65,23 +76,6 @@ const heapMiB = () => {
   return process.memoryUsage().heapUsed / 2 ** 20;
 };
 
-/** The former grid, for comparison: a two-column FlatList, whose rows are keyed by their entries' keys. */
-const FlatGrid = observer(function FlatGrid({ home }: { home: HomeController }) {
-  const data = home.sshList.slice();
-  return createElement(FlatList<(typeof data)[number]>, {
-    testID: 'vpn-list',
-    data,
-    numColumns: 2,
-    windowSize: 5,
-    keyExtractor: (entry, index) => encodeURIComponent(home.catalogueKey(entry) ?? `#${index}`),
-    getItemLayout: (_data: unknown, index: number) => ({ length: ROW, offset: 5 + ROW * index, index }),
-    renderItem: ({ item }) => createElement(FlatCell, { name: item.name }),
-  });
-});
-const FlatCell = memo(function FlatCell({ name }: { name: string | null }) {
-  return createElement(CellLabel, { text: name ?? 'null' });
-});
-
 interface Session {
   /** Times of the feed, from the SDK's snapshot to the catalogue updated, in ms. */
   readonly handler: number[];
@@ -99,7 +93,7 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-async function open(size: number, grid: 'cells' | 'flatlist'): Promise<Session> {
+async function open(size: number, grid: GridKind): Promise<Session> {
   await local.set(CATALOGUE_PATH, catalogue(size));
   const firebase = createJsSdkFirebase({ emulatorHost: local.host, analytics: { record: () => {} } });
   setPlatform({ ...installTestPlatform(), firebase });
@@ -126,7 +120,12 @@ async function open(size: number, grid: 'cells' | 'flatlist'): Promise<Session> 
   const onRender = () => {
     session.commits += 1;
   };
-  const view = grid === 'cells' ? createElement(VpnList, { controller: () => home }) : createElement(FlatGrid, { home });
+  const view =
+    grid === 'window'
+      ? createElement(VpnList, { controller: () => home })
+      : grid === 'flatlist'
+        ? createElement(FlatGrid, { home, rowHeight: ROW })
+        : createElement(FlashGrid, { home });
   render(createElement(PaperProvider, null, createElement(Profiler, { id: 'grid', onRender }, view)));
   const list = screen.getByTestId('vpn-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
@@ -166,8 +165,8 @@ interface Figures {
   readonly heapAfter20: number;
 }
 
-async function measure(size: number): Promise<Figures> {
-  const session = await open(size, 'cells');
+async function measure(size: number, grid: GridKind = 'window'): Promise<Figures> {
+  const session = await open(size, grid);
   // The first event's entries are all new; the heap is taken once one change has come.
   await change(session, () => local.set(`${CATALOGUE_PATH}/${key(3)}/name`, 'Server 3 (0)'));
   const heapAfter1 = heapMiB();
@@ -194,12 +193,14 @@ async function measure(size: number): Promise<Figures> {
 }
 
 /** Cells redrawn and remounted by a change of one child and by removing the first one, at 10,000. */
-async function compare(grid: 'cells' | 'flatlist') {
+async function compare(grid: GridKind) {
   const session = await open(10_000, grid);
   const renamed = await change(session, () => local.set(`${CATALOGUE_PATH}/${key(3)}/name`, 'Renamed'));
   const removed = await change(session, () => local.set(`${CATALOGUE_PATH}/${key(0)}`, null));
+  // Sorts first: a key below every other.
+  const added = await change(session, () => local.set(`${CATALOGUE_PATH}/-A`, { name: 'Added', url: 'https://example.test/' }));
   await session.close();
-  return { grid, renamed, removed };
+  return { grid, renamed, removed, added };
 }
 
 /**
@@ -243,7 +244,16 @@ describe('catalogue feed and grid on the real SDK', () => {
     });
     const plain = (f: { size: number; median: number; low: number; high: number }) =>
       `${String(f.size).padStart(6)} children: handler ${f.median.toFixed(3)} ms (${f.low.toFixed(2)}-${f.high.toFixed(2)})`;
-    const comparisons = [await compare('cells'), await compare('flatlist')];
+    const grids: GridKind[] = ['window', 'flashlist', 'flatlist'];
+    const comparisons = [];
+    for (const grid of grids) comparisons.push(await compare(grid));
+    // The grid's own goals for the other two, at 100 and 10,000 in this run.
+    const others = [];
+    for (const grid of grids.slice(1)) others.push({ grid, small: await measure(100, grid), large: await measure(10_000, grid) });
+    const gridLine = (grid: GridKind, s: Figures, l: Figures) =>
+      `  ${grid.padEnd(9)} at 10,000: commits per event ${l.commits.join('/')}, cells redrawn ${l.draws.join('/')}, ` +
+      `cells mounted ${l.cellsMounted} (at 100: ${s.cellsMounted}, ${(l.cellsMounted / s.cellsMounted).toFixed(2)}x), ` +
+      `heap after 20 / after 1 ${(l.heapAfter20 / l.heapAfter1).toFixed(3)}x, handler ${l.handlerMs.toFixed(3)} ms`;
     console.log(
       [
         `Catalogue: one value event, one child changed, real SDK on a local database (median of the last ${EVENTS} of 20 events)`,
@@ -256,8 +266,11 @@ describe('catalogue feed and grid on the real SDK', () => {
         `ratios large/small: handler ${(large.handlerMs / small.handlerMs).toFixed(1)}x for 100x the children, ` +
           `cells mounted ${(large.cellsMounted / small.cellsMounted).toFixed(2)}x; ` +
           `heap after 20 events / after 1 at 10,000: ${(large.heapAfter20 / large.heapAfter1).toFixed(3)}x`,
-        'At 10,000, per grid, [grid commits, cells redrawn, cells mounted]: a child renamed; the first child removed',
-        ...comparisons.map(({ grid, renamed, removed }) => `  ${grid.padEnd(8)} renamed ${cell(renamed)}  removed ${cell(removed)}`),
+        'At 10,000, per grid, [grid commits, cells redrawn, cells mounted]: a child renamed; the first child removed; one added first',
+        ...comparisons.map(({ grid, renamed, removed, added }) => `  ${grid.padEnd(9)} renamed ${cell(renamed)}  removed ${cell(removed)}  added ${cell(added)}`),
+        'Per grid, the goals of one-child events:',
+        gridLine('window', small, large),
+        ...others.map(({ grid, small: s, large: l }) => gridLine(grid, s, l)),
         `Machine: 10^7 additions took ${before.toFixed(0)} ms before the runs and ${after.toFixed(0)} ms after (a quiet laptop: about 10 ms)`,
       ].join('\n'),
     );

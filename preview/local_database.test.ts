@@ -4,6 +4,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, type Database } from 'firebase/database';
 
+import { isDeepStrictEqual } from 'node:util';
+
 import WebSocket from 'ws';
 
 import { DEMO_DATA } from './demo_catalogue';
@@ -108,7 +110,10 @@ describe('closing', () => {
 });
 
 /** The data pushes that a listen of `path` on a raw connection receives, as [action, path, data]. */
-async function rawListen(path: string, database: LocalDatabase = local): Promise<{ next(): Promise<unknown[]>; close(): void }> {
+async function rawListen(
+  path: string,
+  database: LocalDatabase = local,
+): Promise<{ next(): Promise<unknown[]>; listen(path: string): Promise<void>; stop(path: string): void; close(): void }> {
   const ws = new WebSocket(database.url);
   await new Promise((done, fail) => ws.once('open', done).once('error', fail));
   const received: unknown[][] = [];
@@ -131,66 +136,115 @@ async function rawListen(path: string, database: LocalDatabase = local): Promise
     if (wake) wake(push);
     else received.push(push);
   });
-  ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/${path}`, h: '' } } }));
+  let request = 1;
+  const listen = async (at: string) => void ws.send(JSON.stringify({ t: 'd', d: { r: request++, a: 'q', b: { p: `/${at}`, h: '' } } }));
+  await listen(path);
   return {
     next: () => (received.length > 0 ? Promise.resolve(received.shift()!) : new Promise((resolve) => waiting.push(resolve))),
+    listen,
+    stop: (at) => ws.send(JSON.stringify({ t: 'd', d: { r: request++, a: 'n', b: { p: `/${at}` } } })),
     close: () => ws.close(),
   };
 }
 
 describe('local database pushes, as the service sends them', () => {
-  it('sends a listen the whole node, then the children that a write below it changed', async () => {
-    const pushes = await rawListen('changes');
-    const values = valuesAt('changes');
-    await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B' } }]);
-    await expect(values.next()).resolves.toEqual({ a: { name: 'A' }, b: { name: 'B' } });
+  const secret = 'a-secret-of-sixteen-or-more';
+  const B = { name: 'B' };
+  // Listens above, at and below the node written: "w", "w/changes" and "w/changes/b".
+  const listened = ['w', 'w/changes', 'w/changes/b'] as const;
+  type Write = ['set' | 'update', string, unknown];
+  const rows: [string, Write, (unknown[] | null)[]][] = [
+    ['a set below the listens', ['set', 'w/changes/b/name', 'B2'], Array(3).fill(['d', 'w/changes/b/name', 'B2'])],
+    ['a set of the node', ['set', 'w/changes', { a: { name: 'A' }, c: { name: 'C' } }], [
+      ['d', 'w/changes', { a: { name: 'A' }, c: { name: 'C' } }],
+      ['d', 'w/changes', { a: { name: 'A' }, c: { name: 'C' } }],
+      ['d', 'w/changes/b', null],
+    ]],
+    ['a set above the node', ['set', 'w', { changes: { b: B, d: { name: 'D' } } }], [
+      ['d', 'w', { changes: { b: B, d: { name: 'D' } } }],
+      ['d', 'w/changes', { b: B, d: { name: 'D' } }],
+      ['d', 'w/changes/b', B],
+    ]],
+    ['an update naming a changed child and an unchanged one', ['update', 'w/changes', { b: B, c: { name: 'C' } }], [
+      ['m', 'w/changes', { b: B, c: { name: 'C' } }],
+      ['m', 'w/changes', { b: B, c: { name: 'C' } }],
+      // Only what lies in the listened node.
+      ['m', 'w/changes', { b: B }],
+    ]],
+    ['an update whose children are all unchanged', ['update', 'w/changes', { c: { name: 'C' } }], [
+      ['m', 'w/changes', { c: { name: 'C' } }],
+      ['m', 'w/changes', { c: { name: 'C' } }],
+      null,
+    ]],
+    ['an update above the node, of a child below it', ['update', 'w', { 'changes/b': { name: 'B3' } }], Array(3).fill(['m', 'w', { 'changes/b': { name: 'B3' } }])],
+    ['an update above the node, of a child above it', ['update', '', { w: { changes: { e: { name: 'E' } } } }], [
+      ['m', '', { w: { changes: { e: { name: 'E' } } } }],
+      ['d', 'w/changes', { e: { name: 'E' } }],
+      ['d', 'w/changes/b', null],
+    ]],
+    ['a set beside the listens', ['set', 'elsewhere', 1], [null, null, null]],
+  ];
 
-    await local.set('changes/b/name', 'B2');
-    await expect(pushes.next()).resolves.toEqual(['m', 'changes', { b: { name: 'B2' } }]);
-    await expect(values.next()).resolves.toEqual({ a: { name: 'A' }, b: { name: 'B2' } });
-
-    await local.set('changes/a', null);
-    await expect(pushes.next()).resolves.toEqual(['m', 'changes', { a: null }]);
-    await expect(values.next()).resolves.toEqual({ b: { name: 'B2' } });
-
-    // A write of the whole node goes whole, as the service sends what was written.
-    await local.set('changes', { b: { name: 'B2' }, d: { name: 'D' } });
-    await expect(pushes.next()).resolves.toEqual(['d', 'changes', { b: { name: 'B2' }, d: { name: 'D' } }]);
-    await expect(values.next()).resolves.toEqual({ b: { name: 'B2' }, d: { name: 'D' } });
-
-    // A node that is no map of children any more goes whole.
-    await local.set('changes', 'text');
-    await expect(pushes.next()).resolves.toEqual(['d', 'changes', 'text']);
-    await expect(values.next()).resolves.toEqual('text');
-
-    await local.set('changes', { c: { name: 'C' } });
-    await expect(pushes.next()).resolves.toEqual(['d', 'changes', { c: { name: 'C' } }]);
-    await expect(values.next()).resolves.toEqual({ c: { name: 'C' } });
-    pushes.close();
-
-    // A new listen starts from the whole node again.
-    const again = await rawListen('changes');
-    await expect(again.next()).resolves.toEqual(['d', 'changes', { c: { name: 'C' } }]);
-    again.close();
-  });
-
-  it('sends the publisher\'s update as the service does: a child it names as a merge, the node it names whole', async () => {
-    const secret = 'a-secret-of-sixteen-or-more';
-    const database = await startLocalDatabase({ data: { changes: { a: { name: 'A' }, b: { name: 'B' } } }, secret });
+  it('sends each write at the path written, d for a set and m for an update, to listens at, above and below it', async () => {
+    const database = await startLocalDatabase({ data: { w: { changes: { a: { name: 'A' }, b: B } } }, secret });
+    const app = initializeApp(LOCAL_CLIENT_OPTIONS, 'wire-table');
     try {
-      const pushes = await rawListen('changes', database);
-      await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B' } }]);
+      const listens = await Promise.all(listened.map((path) => rawListen(path, database)));
+      for (const listen of listens) await listen.next();
+      // What the SDK makes of the same messages: its value of the node after each write.
+      const sdk = getDatabase(app);
+      connectDatabaseEmulator(sdk, '127.0.0.1', database.port);
+      const values: unknown[] = [];
+      onValue(ref(sdk, 'w/changes'), (snapshot) => void values.push(snapshot.val()));
+      while (values.length === 0) await new Promise((done) => setTimeout(done, 5));
+
       const publisher = new WebSocket(database.url);
       await new Promise((done, fail) => publisher.once('open', done).once('error', fail));
-      publisher.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: secret } } }));
-      publisher.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'm', b: { p: '/', d: { 'changes/b': { name: 'B2' } } } } }));
-      await expect(pushes.next()).resolves.toEqual(['m', 'changes', { b: { name: 'B2' } }]);
-      publisher.send(JSON.stringify({ t: 'd', d: { r: 3, a: 'm', b: { p: '/', d: { changes: { a: { name: 'A' }, b: { name: 'B3' } } } } } }));
-      await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B3' } }]);
+      const replies = new Map<number, () => void>();
+      publisher.on('message', (data) => {
+        const message = /^\d+$/.test(String(data)) ? undefined : (JSON.parse(String(data)) as { d?: { r?: number } });
+        if (message?.d?.r !== undefined) replies.get(message.d.r)?.();
+      });
+      const request = (r: number, a: string, b: object) =>
+        new Promise<void>((done) => {
+          replies.set(r, done);
+          publisher.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+        });
+      await request(1, 'auth', { cred: secret });
+      for (const [index, [row, [kind, path, data], expected]] of rows.entries()) {
+        await request(index + 2, kind === 'set' ? 'p' : 'm', { p: `/${path}`, d: data });
+        // A marker below every listen: a row that sends a listen nothing shows the marker next.
+        const marker = ['d', 'w/changes/b/marker', index];
+        await database.set('w/changes/b/marker', index);
+        const got = await Promise.all(listens.map((listen) => listen.next()));
+        const later = await Promise.all(got.map((push, at) => (isDeepStrictEqual(push, marker) ? push : listens[at]!.next())));
+        expect({ row, got }).toEqual({ row, got: expected.map((push) => push ?? marker) });
+        expect({ row, later }).toEqual({ row, later: expected.map(() => marker) });
+        while (!isDeepStrictEqual(values.at(-1), await database.get('w/changes'))) await new Promise((done) => setTimeout(done, 5));
+      }
       publisher.close();
-      pushes.close();
+      for (const listen of listens) listen.close();
     } finally {
+      await deleteApp(app);
       await database.close();
     }
+  });
+
+  it('starts a new listen from the whole node, and sends a stopped one nothing', async () => {
+    const pushes = await rawListen('changes');
+    await expect(pushes.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B' } }]);
+    await local.set('changes/b/name', 'B2');
+    await expect(pushes.next()).resolves.toEqual(['d', 'changes/b/name', 'B2']);
+    pushes.close();
+    const again = await rawListen('changes');
+    await expect(again.next()).resolves.toEqual(['d', 'changes', { a: { name: 'A' }, b: { name: 'B2' } }]);
+    again.stop('changes');
+    // The server takes a connection's messages in order: once this listen is answered, the stop is done.
+    await again.listen('open');
+    await expect(again.next()).resolves.toEqual(['d', 'open', 1]);
+    await local.set('changes/a/name', 'A2');
+    await local.set('open', 2);
+    await expect(again.next()).resolves.toEqual(['d', 'open', 2]);
+    again.close();
   });
 });

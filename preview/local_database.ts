@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import FirebaseServer from 'firebase-server';
 
-import { sendChangesOnly } from './changes_only';
+import { sendChangesOnly, WriteInProgress, type ChangesOnly } from './changes_only';
 import { listenOnLoopback } from './http_servers';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
@@ -99,7 +99,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     url: `ws://${host}`,
     async set(path, value) {
       // Offline, the write applies locally at once and its promise never settles.
-      writing.during([path], () => child(path).set(value).catch(() => {}));
+      writing.during({ kind: 'set', path, value }, () => child(path).set(value).catch(() => {}));
       // Rules that read data see this write too, as they do for a client's write.
       const rules = internals.targaryen;
       internals.targaryen = rules.with({ data: rules.root.$set(`/${trimSlashes(path)}`, value) });
@@ -148,24 +148,6 @@ const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / 16_384);
 const CLOSE_MALFORMED = 1007;
 const CLOSE_TOO_BIG = 1009;
 
-/**
- * The paths that the write being applied by the server's own client replaces: it tells its
- * listeners at once, inside the write, so the pushes that a write causes are sent while it is
- * marked. A set replaces its path; an update replaces each of its children's paths.
- */
-class WriteInProgress {
-  paths: readonly string[] | undefined;
-
-  during(paths: readonly string[], write: () => void): void {
-    this.paths = paths.map(trimSlashes);
-    try {
-      write();
-    } finally {
-      this.paths = undefined;
-    }
-  }
-}
-
 /** firebase-server with a gate in front of each connection's messages (see connectionGate). */
 class LocalFirebaseServer extends FirebaseServer {
   constructor(
@@ -184,10 +166,10 @@ class LocalFirebaseServer extends FirebaseServer {
     const ws = connection as unknown as ServerSocket;
     // A frame the ws library cannot read fails only this connection, which ws then closes.
     ws.on('error', () => {});
-    // As the service does, a change reaches a listening client as the children that changed.
-    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength, () => this.writing.paths);
+    // As the service does, a write reaches a listening client as what was written.
+    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength, this.writing);
     // The server's message listener sees only what the gate lets through.
-    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals, this.writing, (path) => changes.listening(path));
+    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals, this.writing, changes);
     const on = ws.on;
     ws.on = function (this: ServerSocket, event: string, listener: Listener) {
       return on.call(this, event, event === 'message' ? gate(listener) : listener);
@@ -245,7 +227,7 @@ function connectionGate(
   secret: string | undefined,
   internals: ServerInternals,
   writing: WriteInProgress,
-  onListen: (path: string) => void,
+  listens: ChangesOnly,
 ): (listener: Listener) => Listener {
   const expected = secret === undefined ? undefined : Buffer.from(secret);
   let admin = false;
@@ -274,7 +256,8 @@ function connectionGate(
     }
     const action = message.t === 'd' ? message.d?.a : undefined;
     const body = message.d?.b;
-    if (action === 'l' || action === 'q') onListen(body?.p ?? '');
+    if (action === 'l' || action === 'q') listens.listening(body?.p ?? '');
+    if (action === 'n') listens.unlistening(body?.p ?? '');
     if ((action === 'auth' || action === 'gauth') && expected !== undefined) {
       const given = Buffer.from(body!.cred as string);
       admin = given.length === expected.length && timingSafeEqual(given, expected);
@@ -292,14 +275,11 @@ function connectionGate(
         // it refuses more (a "constructor" key inside a value), then the data.
         if (action === 'p') {
           const next = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
-          writing.during([path], () => target.set(body?.d ?? null).catch(() => {}));
+          writing.during({ kind: 'set', path, value: body?.d ?? null }, () => target.set(body?.d ?? null).catch(() => {}));
           internals.targaryen = next;
         } else {
           const next = rules.with({ data: rules.root.$merge(path, body?.d) });
-          writing.during(
-            Object.keys(body?.d as object).map((key) => `${path}/${key}`),
-            () => target.update(body?.d as object).catch(() => {}),
-          );
+          writing.during({ kind: 'update', path, children: body?.d as Record<string, unknown> }, () => target.update(body?.d as object).catch(() => {}));
           internals.targaryen = next;
         }
       } catch (error) {

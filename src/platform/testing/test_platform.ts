@@ -74,14 +74,17 @@ export class LinkRecorder implements UrlHandler {
 }
 
 /**
- * A snapshot built from a plain value; children in the value's own key order, which for the
- * keys tests use is the service's (integer keys first, then the rest as given).
+ * A snapshot built from a plain value, holding a copy of its own: as the SDKs' snapshots do, each
+ * gives values made for it, so a caller that changes a value in place after emitting it, or a
+ * handler that changes what it was given, changes nothing another event sees. Children come in
+ * the value's own key order, which for the keys tests use is the service's (integer keys first,
+ * then the rest as given).
  */
 export function snapshotOf(value: unknown, key: string | null = null): DataSnapshot {
-  const node = value ?? null;
+  const node = structuredClone(value ?? null);
   const children =
     node !== null && typeof node === 'object' ? Object.entries(node).map(([k, v]) => ({ key: k, value: v as unknown })) : [];
-  return { key, value: () => node, children: () => children };
+  return { key, value: () => structuredClone(node), children: () => children };
 }
 
 /**
