@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -33,8 +34,30 @@ const entries = (n: number, from = 0) =>
 
 // 360 wide: cells of (360 - 15) / 2 by a third of that, 5 apart.
 const SCREEN = 600;
-const ROW = (360 - 15) / 2 / 3 + 5;
-const contentHeight = (entryCount: number) => 5 + Math.ceil(entryCount / 2) * ROW;
+const rowOf = (width: number) => (width - 15) / 2 / 3 + 5;
+const ROW = rowOf(360);
+const contentHeight = (entryCount: number, width = 360) => 5 + Math.ceil(entryCount / 2) * rowOf(width);
+
+/** The grid given a size, as a phone's layout does: the outer size, then the content's (its width without a scrollbar). */
+function layOut(width: number, height: number, entryCount: number, scrollbar = 0) {
+  const list = screen.getByTestId('vpn-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  fireEvent(list, 'contentSizeChange', width - scrollbar, contentHeight(entryCount, width - scrollbar));
+}
+const scrollTo = (y: number, width: number, height: number, entryCount: number) =>
+  fireEvent.scroll(screen.getByTestId('vpn-list'), {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width, height: contentHeight(entryCount, width) }, layoutMeasurement: { width, height } },
+  });
+/** The positions of the entries whose cells show, wholly or in part, on a screen scrolled to `offset`. */
+function visiblePositions(offset: number, width: number, height: number, entryCount: number): number[] {
+  const row = rowOf(width);
+  const shown: number[] = [];
+  for (let index = 0; index < entryCount; index++) {
+    const top = 5 + Math.floor(index / 2) * row;
+    if (top < offset + height && top + row - 5 > offset) shown.push(index);
+  }
+  return shown;
+}
 
 async function mountGrid(catalogue: unknown) {
   test = installTestPlatform();
@@ -49,9 +72,7 @@ async function mountGrid(catalogue: unknown) {
     </PaperProvider>,
   );
   // A phone's screen below the app bar and the banner.
-  const list = screen.getByTestId('vpn-list');
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: SCREEN } } });
-  fireEvent(list, 'contentSizeChange', 360, contentHeight(home.sshList.length));
+  layOut(360, SCREEN, home.sshList.length);
   await act(async () => {
     jest.runOnlyPendingTimers();
   });
@@ -147,5 +168,104 @@ describe('the catalogue grid', () => {
     });
     expect(labels()).toContain('Server 9999');
     expect(cells().length).toBeLessThan(200);
+  });
+
+  it('is reachable by TalkBack: each cell a button labelled with the name it shows', async () => {
+    await mountGrid({ a: { name: 'SSH Singapore 1', url: 'u1' }, b: { url: 'u2' } });
+    expect(screen.getAllByRole('button').map((cell) => cell.props.accessibilityLabel)).toEqual(['SSH Singapore 1', 'null']);
+    expect(screen.getByRole('button', { name: 'SSH Singapore 1' })).toBeTruthy();
+  });
+
+  it('shows the change of an entry that the database hands out anew, even as the same object changed in place', async () => {
+    const catalogue = entries(4);
+    await mountGrid(catalogue);
+    catalogue.k00001!.name = 'Renamed in place';
+    act(() => test.firebase.emit(CATALOGUE_PATH, catalogue));
+    expect(labels()).toEqual(['Server 0', 'Renamed in place', 'Server 2', 'Server 3']);
+  });
+
+  it('draws the cells on screen after a turn of the phone that moves no scroll offset', async () => {
+    await mountGrid(entries(4000));
+    // Scrolled so that, 800 wide, entries 610 to 617 are on screen; then 400 wide becomes 800.
+    layOut(400, SCREEN, 4000);
+    const offset = 5 + 305 * rowOf(800);
+    scrollTo(offset, 400, SCREEN, 4000);
+    layOut(800, SCREEN, 4000);
+    const shown = visiblePositions(offset, 800, SCREEN, 4000);
+    expect(shown).toContain(610);
+    expect(labels()).toEqual(expect.arrayContaining(shown.map((index) => `Server ${index}`)));
+  });
+
+  it('draws the last cells after the catalogue shrinks under a grid scrolled far down', async () => {
+    await mountGrid(entries(4000));
+    scrollTo(contentHeight(4000) - SCREEN, 360, SCREEN, 4000);
+    act(() => test.firebase.emit(CATALOGUE_PATH, entries(100)));
+    // The platform moves the offset to the end of the shorter content, and reports no scroll.
+    const shown = visiblePositions(contentHeight(100) - SCREEN, 360, SCREEN, 100);
+    expect(labels()).toEqual(expect.arrayContaining(shown.map((index) => `Server ${index}`)));
+    expect(shown).toContain(99);
+  });
+
+  it('sizes its rows by the width the cells flow in, without a desktop scrollbar', async () => {
+    await mountGrid(entries(4000));
+    // 375 wide with a 15-pixel scrollbar: rows of a 360-wide grid.
+    layOut(375, SCREEN, 4000, 15);
+    const offset = 5 + 1000 * ROW;
+    scrollTo(offset, 360, SCREEN, 4000);
+    const spacer = screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.width === '100%')[0]!;
+    const above = StyleSheet.flatten(spacer.props.style).height as number;
+    // The spacer above stands for whole rows of the right height.
+    expect((above / ROW) % 1).toBeCloseTo(0, 6);
+    expect(labels()).toEqual(expect.arrayContaining(visiblePositions(offset, 360, SCREEN, 4000).map((index) => `Server ${index}`)));
+  });
+
+  it('keeps the cells on screen drawn through any resizes, scrolls and catalogue changes, and a press opens the cell it shows', async () => {
+    const handleClick = await mountGrid(entries(0));
+    type Step = { kind: 'resize'; width: number; height: number } | { kind: 'scroll'; at: number } | { kind: 'catalogue'; size: number };
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('resize' as const), width: fc.integer({ min: 240, max: 1200 }), height: fc.integer({ min: 200, max: 1200 }) }),
+      fc.record({ kind: fc.constant('scroll' as const), at: fc.oneof(fc.constant(1), fc.double({ min: 0, max: 1, noNaN: true })) }),
+      fc.record({ kind: fc.constant('catalogue' as const), size: fc.oneof(fc.integer({ min: 0, max: 40 }), fc.integer({ min: 1000, max: 4000 })) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 10 }), (steps: Step[]) => {
+        let width = 360;
+        let height = SCREEN;
+        let size = 0;
+        let offset = 0;
+        act(() => test.firebase.emit(CATALOGUE_PATH, entries(0)));
+        layOut(width, height, size);
+        scrollTo(0, width, height, size);
+        // The platform keeps the offset inside the content, moving it without a scroll event.
+        const keepInside = () => {
+          offset = Math.min(offset, Math.max(0, contentHeight(size, width) - height));
+        };
+        for (const next of steps) {
+          if (next.kind === 'resize') {
+            ({ width, height } = next);
+            layOut(width, height, size);
+            keepInside();
+          } else if (next.kind === 'scroll') {
+            offset = next.at * Math.max(0, contentHeight(size, width) - height);
+            scrollTo(offset, width, height, size);
+          } else {
+            size = next.size;
+            act(() => test.firebase.emit(CATALOGUE_PATH, entries(size)));
+            layOut(width, height, size);
+            keepInside();
+          }
+          const shown = visiblePositions(offset, width, height, size).map((index) => `Server ${index}`);
+          const drawn = labels();
+          const missing = shown.filter((label) => !drawn.includes(label));
+          if (missing.length > 0) throw new Error(`cells on screen not drawn: ${missing.slice(0, 4).join(', ')} (${missing.length})`);
+          if (shown.length > 0) {
+            handleClick.mockClear();
+            fireEvent.press(screen.getByRole('button', { name: shown[0]! }));
+            expect(handleClick.mock.calls.map(([entry]) => entry.name)).toEqual([shown[0]]);
+          }
+        }
+      }),
+      { seed: 2121, numRuns: 60 },
+    );
   });
 });

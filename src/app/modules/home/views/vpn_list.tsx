@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { detached } from '../../../../core/error_report';
@@ -15,7 +15,9 @@ const INITIAL_ROWS = 10;
 const SCREENS_AROUND = 2;
 
 interface Viewport {
+  /** The width the cells flow in: the content's, which a desktop browser's scrollbar narrows. */
   readonly width: number;
+  /** The height of the grid on screen. */
   readonly height: number;
 }
 
@@ -31,13 +33,18 @@ function screenRows(viewport: Viewport): { rowHeight: number; screen: number; st
 
 const isMeasured = (viewport: Viewport) => viewport.width > 0 && viewport.height > 0;
 
-/** The rows to draw: the visible screen and two screens either side, moved half a screen at a time. */
+/**
+ * The rows to draw: the visible screen and two screens either side, moved half a screen at a time.
+ * The anchor comes from the last scroll; past the rows (the catalogue shrank, or turned shorter,
+ * and the platform moved the offset to its end without a scroll event) it stands at the last screen.
+ */
 function rowWindow(viewport: Viewport, anchor: number, rows: number): { start: number; end: number; rowHeight: number } {
   if (!isMeasured(viewport)) return { start: 0, end: Math.min(rows, INITIAL_ROWS), rowHeight: 0 };
   const { rowHeight, screen, step } = screenRows(viewport);
+  const at = Math.min(anchor, Math.floor(Math.max(0, rows - screen) / step) * step);
   return {
-    start: Math.max(0, anchor - SCREENS_AROUND * screen),
-    end: Math.min(rows, anchor + step + screen + SCREENS_AROUND * screen),
+    start: Math.max(0, at - SCREENS_AROUND * screen),
+    end: Math.min(rows, at + step + screen + SCREENS_AROUND * screen),
     rowHeight,
   };
 }
@@ -58,9 +65,11 @@ function anchorOf(viewport: Viewport, offset: number): number {
 export const VpnList = observer(function VpnList({ controller }: { controller: () => HomeController }) {
   const home = controller();
   const list = home.sshList;
-  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
-  const [anchor, setAnchor] = useState(0);
-  // Where each drawn cell stood in the catalogue at this draw: what its press opens.
+  // The size and the anchor change together: a rotation or a resize moves the window at once,
+  // from the offset the grid was last scrolled to, with no scroll needed.
+  const [frame, setFrame] = useState<{ viewport: Viewport; anchor: number }>({ viewport: { width: 0, height: 0 }, anchor: 0 });
+  const offset = useRef(0);
+  // Where each drawn cell stood in the catalogue in the last committed draw: what its press opens.
   const positions = useRef(new Map<string, number>());
 
   // The press reads the catalogue as it stands then: the grid may not have caught up with it yet.
@@ -75,7 +84,7 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
   );
 
   const rows = Math.ceil(list.length / COLUMNS);
-  const { start, end, rowHeight } = rowWindow(viewport, anchor, rows);
+  const { start, end, rowHeight } = rowWindow(frame.viewport, frame.anchor, rows);
   const drawn = new Map<string, number>();
   const cells: ReactElement[] = [];
   for (let index = start * COLUMNS; index < Math.min(list.length, end * COLUMNS); index++) {
@@ -85,13 +94,36 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
     drawn.set(key, index);
     cells.push(<VpnCell key={key} cellKey={key} name={entry.name} onPressKey={onPressKey} />);
   }
-  positions.current = drawn;
+  useLayoutEffect(() => {
+    positions.current = drawn;
+  });
+  useLayoutEffect(() => {
+    // Content that got shorter than the offset moves the offset to its end, with no scroll
+    // event on every platform: the anchor follows, so that a later growth starts from there.
+    const last = Math.max(0, SPACING + rows * rowHeight - frame.viewport.height);
+    if (!isMeasured(frame.viewport) || offset.current <= last) return;
+    offset.current = last;
+    setFrame((current) => {
+      const anchor = anchorOf(current.viewport, offset.current);
+      return anchor === current.anchor ? current : { viewport: current.viewport, anchor };
+    });
+  }, [rows, rowHeight, frame.viewport]);
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setViewport((current) => (current.width === width && current.height === height ? current : { width, height }));
+  const resize = (change: Partial<Viewport>) =>
+    setFrame((current) => {
+      const viewport = { ...current.viewport, ...change };
+      if (viewport.width === current.viewport.width && viewport.height === current.viewport.height) return current;
+      return { viewport, anchor: anchorOf(viewport, offset.current) };
+    });
+  const onLayout = (event: LayoutChangeEvent) => resize({ height: event.nativeEvent.layout.height });
+  const onContentSizeChange = (width: number) => resize({ width });
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    setFrame((current) => {
+      const anchor = anchorOf(current.viewport, offset.current);
+      return anchor === current.anchor ? current : { viewport: current.viewport, anchor };
+    });
   };
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => setAnchor(anchorOf(viewport, event.nativeEvent.contentOffset.y));
 
   return (
     <ScrollView
@@ -100,6 +132,7 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
       contentContainerStyle={styles.grid}
       scrollEventThrottle={16}
       onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
       onScroll={onScroll}
     >
       <View key="above" style={[styles.spacer, { height: start * rowHeight }]} />
@@ -125,6 +158,7 @@ const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey }: VpnCellProp
         style={({ pressed }) => (pressed ? [styles.cell, styles.pressed] : styles.cell)}
         android_ripple={RIPPLE}
         accessibilityRole="button"
+        accessibilityLabel={name ?? 'null'}
         onPress={() => onPressKey(cellKey)}
       >
         <CellLabel text={name ?? 'null'} />
