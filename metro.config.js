@@ -1,5 +1,7 @@
 // Metro configuration: keeps class names (the controller registry and the info log name
 // classes) and refuses to mix the Android and preview sides of the platform seam.
+const path = require('path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { forbiddenReason } = require('./scripts/metro_guard');
@@ -19,8 +21,15 @@ config.transformer.minifierConfig = {
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
 
+// Only the Chromium catalogue bench sets this: it builds the preview once with each library grid
+// in the app grid's place, to weigh them on the same page. Unset (every other build), nothing changes.
+const benchGrid = process.env.CATALOGUE_BENCH_GRID;
+if (benchGrid !== undefined && !['flashlist', 'flatlist'].includes(benchGrid)) throw new Error(`CATALOGUE_BENCH_GRID: flashlist or flatlist, not ${benchGrid}`);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const grid = benchGrid !== undefined && moduleName === './vpn_list' && context.originModulePath.endsWith('home_view.tsx');
+  const request = grid ? path.join(__dirname, 'bench', 'grids', `${benchGrid}_vpn_list.ts`) : moduleName;
+  const resolution = (upstreamResolveRequest ?? context.resolveRequest)(context, request, platform);
   const resolvedPath = resolution.type === 'sourceFile' ? resolution.filePath : undefined;
   const reason = forbiddenReason(platform, moduleName, resolvedPath, __dirname);
   if (reason !== undefined) {

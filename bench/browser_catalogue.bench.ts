@@ -4,10 +4,12 @@
 // The catalogue in Chromium, on the exported production preview: the page's main-thread work
 // (Chromium's own task counter, TaskDuration, less that of an equal quiet spell) and its longest
 // task (Chromium's Long Tasks API; no tracing, which would slow the pages unevenly) for one event
-// of 10,000 children, against the same event delivered to a page that holds
-// only the Firebase SDK's subscription to the node (the floor no app can beat), and the time
-// from the database write to the first cell (to the SDK's callback, on the floor page). Two
-// events: the catalogue replaced by 10,000 children, then one child of them changed.
+// of 10,000 children, against the same event delivered to a page that holds only the Firebase
+// SDK's subscription to the node and draws as many cells as the app's grid does, as plain DOM
+// buttons (the floor), and the time from the database write to the first cell (to the SDK's
+// callback, on the floor page). Two events: the catalogue replaced by 10,000 children, then one
+// child of them changed. The preview is built three times: with the app's grid, and with
+// FlashList 2 and FlatList in its place (bench/grids, metro.config.js).
 // Goals: work <= 1.25x the floor's, longest task <= 1.1x the floor's longest.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -43,7 +45,10 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The floor: a page with the Firebase SDK's subscription to the node and nothing else. */
+/**
+ * The floor: a page with the Firebase SDK's subscription to the node that draws, on each event,
+ * the first children's names as plain DOM buttons, two to a row: as many as the app's grid draws.
+ */
 async function buildFloorPage(dir: string, databasePort: number): Promise<void> {
   const entry = join(dir, 'floor.ts');
   writeFileSync(
@@ -54,7 +59,20 @@ const database = getDatabase(initializeApp(${JSON.stringify(LOCAL_CLIENT_OPTIONS
 connectDatabaseEmulator(database, '127.0.0.1', ${databasePort});
 const events = [];
 window.__events = events;
-onValue(ref(database, ${JSON.stringify(PATH)}), () => { events.push(performance.timeOrigin + performance.now()); });
+const grid = document.createElement('div');
+grid.style.cssText = 'display:grid;grid-template-columns:1fr 1fr;gap:5px;padding:5px;width:360px';
+document.body.append(grid);
+onValue(ref(database, ${JSON.stringify(PATH)}), (snapshot) => {
+  events.push(performance.timeOrigin + performance.now());
+  const cells = [];
+  snapshot.forEach((child) => {
+    const button = document.createElement('button');
+    button.textContent = String(child.child('name').val());
+    cells.push(button);
+    return cells.length >= (window.__cells ?? 70);
+  });
+  grid.replaceChildren(...cells);
+});
 `,
   );
   await build({
@@ -75,8 +93,11 @@ interface EventFigures {
   readonly firstMs: number;
 }
 
+type PageName = 'window' | 'flashlist' | 'flatlist' | 'floor';
+const APPS = ['window', 'flashlist', 'flatlist'] as const;
+
 interface Kind {
-  readonly name: 'app' | 'floor';
+  readonly name: PageName;
   readonly url: string;
   /** Starts watching; the promise it gives resolves once the page shows (app) or has received (floor) what `label` names. */
   arrival(page: Page, label: string): Promise<{ readonly done: Promise<void> }>;
@@ -129,8 +150,8 @@ async function measureEvent(page: Page, session: CDPSession, kind: Kind, write: 
   return { workMs: work, longestMs: await longestTask(page), firstMs: first };
 }
 
-const appKind = (url: string): Kind => ({
-  name: 'app',
+const appKind = (name: (typeof APPS)[number], url: string): Kind => ({
+  name,
   url,
   async arrival(page, label) {
     // Watches for the first cell of the new catalogue, and notes when it appeared.
@@ -169,17 +190,26 @@ interface Round {
   readonly changed: EventFigures;
 }
 
+let floorCells = 70;
+const cellsDrawn: Partial<Record<PageName, number>> = {};
+
 async function round(browser: Browser, database: LocalDatabase, kind: Kind, n: number): Promise<Round> {
   await database.set(PATH, catalogue(12, 'Demo'));
   const page = await browser.newPage({ viewport: { width: 1000, height: 860 } });
   await page.goto(kind.url);
-  if (kind.name === 'app') await page.getByText('Demo 0', { exact: true }).waitFor({ timeout: 60_000 });
-  else await page.waitForFunction(() => (window as unknown as { __events?: number[] }).__events?.length === 1);
+  if (kind.name !== 'floor') await page.getByText('Demo 0', { exact: true }).waitFor({ timeout: 60_000 });
+  else {
+    await page.waitForFunction(() => (window as unknown as { __events?: number[] }).__events?.length === 1);
+    await page.evaluate((n) => void ((window as unknown as { __cells: number }).__cells = n), floorCells);
+  }
   await pause(2000);
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable', { timeDomain: 'threadTicks' });
   const label = `Round ${n}`;
   const replaced = await measureEvent(page, session, kind, () => database.set(PATH, catalogue(SIZE, label)), `${label} 0`);
+  // The floor draws as many cells as the app's own grid.
+  if (kind.name === 'window') floorCells = await page.locator('[data-testid="vpn-list"] [role="button"]').count();
+  cellsDrawn[kind.name] = kind.name === 'floor' ? floorCells : await page.locator('[data-testid="vpn-list"] [role="button"]').count();
   const changed = await measureEvent(page, session, kind, () => database.set(`${PATH}/${key(1)}/name`, `${label} changed`), `${label} changed`);
   await page.close();
   return { replaced, changed };
@@ -188,51 +218,54 @@ async function round(browser: Browser, database: LocalDatabase, kind: Kind, n: n
 describe('the catalogue in Chromium, on the production preview', () => {
   let work: string;
   let database: LocalDatabase;
-  let preview: RunningServer;
+  const previews: Partial<Record<(typeof APPS)[number], RunningServer>> = {};
   let floor: RunningServer;
   let browser: Browser;
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
     const port = await freePort();
-    await buildPreview(join(work, 'preview'), `127.0.0.1:${port}`);
+    for (const grid of APPS) await buildPreview(join(work, grid), `127.0.0.1:${port}`, grid === 'window' ? {} : { CATALOGUE_BENCH_GRID: grid });
     await buildFloorPage(join(work), port);
     database = await startLocalDatabase({ port, data: { ads_setting: { '@countDown': 600_000 } }, rules: { rules: { '.read': true, '.write': false } } });
-    preview = await serveStatic(join(work, 'preview'));
+    for (const grid of APPS) previews[grid] = await serveStatic(join(work, grid));
     floor = await serveStatic(work);
     // The database takes browser connections only from pages it was told of.
-    database.allowBrowserOrigin(preview.url);
+    for (const grid of APPS) database.allowBrowserOrigin(previews[grid]!.url);
     database.allowBrowserOrigin(floor.url);
     browser = await launchChromium();
   }, 600_000);
 
   afterAll(async () => {
     await browser?.close();
-    await preview?.close();
+    for (const grid of APPS) await previews[grid]?.close();
     await floor?.close();
     await database?.close();
     rmSync(work, { recursive: true, force: true });
   });
 
   it('weighs one event of 10,000 children against the SDK alone', async () => {
-    const kinds = [appKind(preview.url), floorKind(`${floor.url}/index.html`)];
-    const rounds: Record<'app' | 'floor', Round[]> = { app: [], floor: [] };
+    const kinds = [...APPS.map((grid) => appKind(grid, previews[grid]!.url)), floorKind(`${floor.url}/index.html`)];
+    const rounds: Record<PageName, Round[]> = { window: [], flashlist: [], flatlist: [], floor: [] };
     for (let n = 0; n < ROUNDS; n++) for (const kind of kinds) rounds[kind.name].push(await round(browser, database, kind, n));
 
-    const of = (name: 'app' | 'floor', event: keyof Round, figure: keyof EventFigures) => median(rounds[name].map((r) => r[event][figure]));
+    const of = (name: PageName, event: keyof Round, figure: keyof EventFigures) => median(rounds[name].map((r) => r[event][figure]));
     const lines = (['replaced', 'changed'] as const).flatMap((event) => {
-      const row = (name: 'app' | 'floor') =>
-        `  ${name.padEnd(5)} work ${of(name, event, 'workMs').toFixed(1)} ms, longest task ${of(name, event, 'longestMs').toFixed(1)} ms, ` +
-        `write to ${name === 'app' ? 'first cell' : 'callback'} ${of(name, event, 'firstMs').toFixed(0)} ms ` +
+      const row = (name: PageName) =>
+        `  ${name.padEnd(9)} work ${of(name, event, 'workMs').toFixed(1)} ms, longest task ${of(name, event, 'longestMs').toFixed(1)} ms, ` +
+        `write to ${name === 'floor' ? 'callback' : 'first cell'} ${of(name, event, 'firstMs').toFixed(0)} ms, cells ${cellsDrawn[name] ?? '?'} ` +
         `(rounds: ${rounds[name].map((r) => `${r[event].workMs.toFixed(0)}/${r[event].longestMs.toFixed(0)}/${r[event].firstMs.toFixed(0)}`).join(' ')})`;
       return [
         event === 'replaced' ? `Catalogue replaced by ${SIZE.toLocaleString('en')} children:` : 'One child of them changed:',
-        row('app'),
-        row('floor'),
-        `  app/floor: work ${(of('app', event, 'workMs') / of('floor', event, 'workMs')).toFixed(2)}x, longest task ${longestRatio(of('app', event, 'longestMs'), of('floor', event, 'longestMs'))}`,
+        ...kinds.map((kind) => row(kind.name)),
+        ...APPS.map(
+          (grid) =>
+            `  ${grid}/floor: work ${(of(grid, event, 'workMs') / of('floor', event, 'workMs')).toFixed(2)}x, ` +
+            `longest task ${longestRatio(of(grid, event, 'longestMs'), of('floor', event, 'longestMs'))}`,
+        ),
       ];
     });
-    console.log([`Chromium, production preview against the SDK alone (median of ${ROUNDS} rounds; rounds as work/longest/first)`, ...lines].join('\n'));
-    expect(of('app', 'replaced', 'firstMs')).toBeGreaterThan(0);
+    console.log([`Chromium, production preview per grid against the floor (median of ${ROUNDS} rounds; rounds as work/longest/first)`, ...lines].join('\n'));
+    expect(of('window', 'replaced', 'firstMs')).toBeGreaterThan(0);
   });
 });

@@ -3,8 +3,8 @@
 // recycler keeping a cell's view while its key stays).
 import { FlashList } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
-import { createElement, memo } from 'react';
-import { FlatList, Pressable, View } from 'react-native';
+import { createElement, memo, useState } from 'react';
+import { FlatList, Pressable, View, type LayoutChangeEvent } from 'react-native';
 
 import type { HomeController } from '../src/app/modules/home/controllers/home_controller';
 import type { SshModel } from '../src/app/modules/home/models/ssh_model';
@@ -47,3 +47,20 @@ export const FlashGrid = observer(function FlashGrid({ home }: { home: HomeContr
     renderItem: ({ item }) => createElement(Cell, { name: item.name, onPress: noPress }),
   });
 });
+
+/**
+ * The library grids in the app's place, for the Chromium bench's preview builds: the same props
+ * as the app's grid, the row height taken from the width the grid is laid out in.
+ */
+export function FlashVpnList({ controller }: { controller: () => HomeController }) {
+  return createElement(View, { style: FILL }, createElement(FlashGrid, { home: controller() }));
+}
+export function FlatVpnList({ controller }: { controller: () => HomeController }) {
+  const [width, setWidth] = useState(360);
+  return createElement(
+    View,
+    { style: FILL, onLayout: (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width) },
+    createElement(FlatGrid, { home: controller(), rowHeight: (width - 15) / 2 / 3 + 5 }),
+  );
+}
+const FILL = { flex: 1 } as const;

@@ -26,6 +26,14 @@ const turnPhone = (width: number, height: number) =>
   }, { width, height });
 
 const coveredRows = () => e2e.page.evaluate(coveredRowsInPage);
+const nextFrames = (count: number) =>
+  e2e.page.evaluate(
+    (frames) => new Promise<void>((done) => {
+      const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+      step(frames);
+    }),
+    count,
+  );
 
 describe('the catalogue grid when the phone turns', () => {
   it('draws the cells on screen after each turn, with no scroll, and a tap opens the entry it shows', async () => {
@@ -39,9 +47,14 @@ describe('the catalogue grid when the phone turns', () => {
 
     for (const [width, height] of [[792, 384], [384, 792], [792, 384]] as const) {
       await turnPhone(width, height);
-      const seen = await (await e2e.page.waitForFunction(coveredRowsInPage, null, { timeout: 10_000 })).jsonValue();
-      expect(seen?.length).toBeGreaterThan(0);
-      expect(await coveredRows()).not.toBeNull();
+      // The grid takes its new size, the app hears of it and draws: a few frames, then no more.
+      await e2e.page.waitForFunction((wide) => {
+        const grid = document.querySelector('[data-testid="vpn-list"]')!.getBoundingClientRect();
+        return wide ? grid.width > grid.height : grid.width < grid.height;
+      }, width > height);
+      await nextFrames(3);
+      const seen = await coveredRows();
+      expect({ width, height, covered: seen !== null && seen.length > 0 }).toEqual({ width, height, covered: true });
     }
 
     const shown = (await coveredRows())!;

@@ -9,7 +9,7 @@ const KEPT_OUTPUT = 256 * 1024;
  * The bundler's own lines (its asset list, notices meant for other platforms) are shown only when
  * the build fails, as the message of the error.
  */
-export function buildPreview(outputDir: string, databaseHost: string): Promise<void> {
+export function buildPreview(outputDir: string, databaseHost: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -18,6 +18,7 @@ export function buildPreview(outputDir: string, databaseHost: string): Promise<v
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_PUBLIC_DATABASE_EMULATOR_HOST: databaseHost,
+        ...extraEnv,
       },
     });
     let output = '';
