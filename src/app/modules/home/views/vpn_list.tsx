@@ -57,6 +57,17 @@ function anchorOf(viewport: Viewport, offset: number): number {
   return Math.floor(first / step) * step;
 }
 
+interface Frame {
+  readonly viewport: Viewport;
+  readonly anchor: number;
+}
+
+/** `frame` with the anchor of a screen scrolled to `offset`; the same frame when that is where it stands. */
+function anchoredAt(frame: Frame, offset: number): Frame {
+  const anchor = anchorOf(frame.viewport, offset);
+  return anchor === frame.anchor ? frame : { viewport: frame.viewport, anchor };
+}
+
 /**
  * The catalogue grid: a reactive region over the catalogue; cells are drawn only near the
  * screen. Each cell is keyed by its child's database key and all are siblings, flowing two to a
@@ -67,7 +78,7 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
   const list = home.sshList;
   // The size and the anchor change together: a rotation or a resize moves the window at once,
   // from the offset the grid was last scrolled to, with no scroll needed.
-  const [frame, setFrame] = useState<{ viewport: Viewport; anchor: number }>({ viewport: { width: 0, height: 0 }, anchor: 0 });
+  const [frame, setFrame] = useState<Frame>({ viewport: { width: 0, height: 0 }, anchor: 0 });
   const offset = useRef(0);
   // Where each drawn cell stood in the catalogue in the last committed draw: what its press opens.
   const positions = useRef(new Map<string, number>());
@@ -103,26 +114,23 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
     const last = Math.max(0, SPACING + rows * rowHeight - frame.viewport.height);
     if (!isMeasured(frame.viewport) || offset.current <= last) return;
     offset.current = last;
-    setFrame((current) => {
-      const anchor = anchorOf(current.viewport, offset.current);
-      return anchor === current.anchor ? current : { viewport: current.viewport, anchor };
-    });
+    setFrame((current) => anchoredAt(current, last));
   }, [rows, rowHeight, frame.viewport]);
 
-  const resize = (change: Partial<Viewport>) =>
+  const resize = (change: Partial<Viewport>) => {
+    const at = offset.current;
     setFrame((current) => {
       const viewport = { ...current.viewport, ...change };
       if (viewport.width === current.viewport.width && viewport.height === current.viewport.height) return current;
-      return { viewport, anchor: anchorOf(viewport, offset.current) };
+      return { viewport, anchor: anchorOf(viewport, at) };
     });
+  };
   const onLayout = (event: LayoutChangeEvent) => resize({ height: event.nativeEvent.layout.height });
   const onContentSizeChange = (width: number) => resize({ width });
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-    setFrame((current) => {
-      const anchor = anchorOf(current.viewport, offset.current);
-      return anchor === current.anchor ? current : { viewport: current.viewport, anchor };
-    });
+    const at = event.nativeEvent.contentOffset.y;
+    offset.current = at;
+    setFrame((current) => anchoredAt(current, at));
   };
 
   return (
