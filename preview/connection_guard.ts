@@ -230,3 +230,16 @@ export function capturingListeners(reference: object, serve: () => void): () => 
     for (const { ref, event, callback } of added.splice(0)) ref.off(event, callback);
   };
 }
+
+interface SyncTreeInternals {
+  readonly _delegate: { readonly _repo: { readonly serverSyncTree_: { readonly syncPointTree_: { foreach(f: (path: unknown, point: { views: Map<unknown, { eventRegistrations_: unknown[] }> }) => void): void } } } };
+}
+
+/** How many listeners the server's own database client holds, its own included (the SDK keeps them in its sync tree). */
+export function serverListenerCount(reference: object): number {
+  let count = 0;
+  (reference as SyncTreeInternals)._delegate._repo.serverSyncTree_.syncPointTree_.foreach((_path, point) => {
+    for (const view of point.views.values()) count += view.eventRegistrations_.length;
+  });
+  return count;
+}

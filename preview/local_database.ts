@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import FirebaseServer from 'firebase-server';
 
 import { sendChangesOnly } from './changes_only';
-import { capturingListeners, CLOSE_TOO_BIG, ConnectionGuard, GUARD_LIMITS, GuardRegistry, listenKey, type GuardLimits, type ListenCounts } from './connection_guard';
+import { capturingListeners, CLOSE_TOO_BIG, ConnectionGuard, GUARD_LIMITS, GuardRegistry, listenKey, serverListenerCount, type GuardLimits, type ListenCounts } from './connection_guard';
 import { listenOnLoopback } from './http_servers';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
@@ -23,7 +23,7 @@ export interface LocalDatabase {
   /** Lets pages of `origin` connect from now on (a preview served after the database started). */
   allowBrowserOrigin(origin: string): void;
   /** The open connections, the listens they hold and what their unfinished messages hold. */
-  counts(): ListenCounts;
+  counts(): ListenCounts & { readonly serverListeners: number };
   /** Disconnects every client and frees the port. */
   close(): Promise<void>;
 }
@@ -121,7 +121,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     allowBrowserOrigin(origin) {
       origins.add(origin);
     },
-    counts: () => registry.counts(),
+    counts: () => ({ ...registry.counts(), serverListeners: serverListenerCount(internals.baseRef) }),
     close() {
       closed ??= (async () => {
         await server.close();
