@@ -159,7 +159,8 @@ const deep = (levels: number): unknown => (levels === 0 ? 'bottom' : { down: dee
 
 describe('a node of any shape the database holds', () => {
   it.each([
-    ['integer keys with gaps', { '1': { name: 'one', url: 'https://1.example.test/' }, '5': { name: 'five', url: 'https://5.example.test/' } }],
+    // The SDKs hand these over as a list with a hole.
+    ['integer keys with gaps', { '0': { name: 'zero', url: 'https://0.example.test/' }, '1': { name: 'one', url: 'https://1.example.test/' }, '3': { name: 'three', url: 'https://3.example.test/' } }],
     ['a -0', { '-Na': { name: 'A', url: 'https://a.example.test/', rank: -0 } }],
     ['large and small numbers', { '-Na': { name: 'A', url: 'https://a.example.test/', big: 1.7976931348623157e308, tiny: 5e-324, exact: 2 ** 53 - 1, neg: -1e-300 } }],
     ['deep nesting', { '-Na': { name: 'A', url: 'https://a.example.test/', nested: deep(27) } }],
