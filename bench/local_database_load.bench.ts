@@ -18,7 +18,7 @@ import { startLocalDatabase, type LocalDatabase } from '../preview/local_databas
 
 const ENTRIES = 10_012;
 const HELD = Number(process.env.LOAD_HELD_CONNECTIONS ?? 250);
-const LISTENS = 2_000;
+const LISTENS = Number(process.env.LOAD_LISTENS ?? 2_000);
 const LEAVERS = 200;
 const FRAME = 'x'.repeat(16_384);
 // Just under the caps: a 16 MB write's frames, less one.
