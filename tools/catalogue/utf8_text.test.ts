@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { firstInvalidUtf8 } from './utf8_text';
 
