@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import FirebaseServer from 'firebase-server';
 
 import { sendChangesOnly, WriteInProgress, type ChangesOnly } from './changes_only';
+import { capturingListeners, CLOSE_TOO_BIG, ConnectionGuard, GUARD_LIMITS, GuardRegistry, listenKey, serverListenerCount, type GuardLimits, type ListenCounts } from './connection_guard';
 import { listenOnLoopback } from './http_servers';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
@@ -21,6 +22,8 @@ export interface LocalDatabase {
   setRules(rules: object): void;
   /** Lets pages of `origin` connect from now on (a preview served after the database started). */
   allowBrowserOrigin(origin: string): void;
+  /** The open connections, the listens they hold and what their unfinished messages hold. */
+  counts(): ListenCounts & { readonly serverListeners: number };
   /** Disconnects every client and frees the port. */
   close(): Promise<void>;
 }
@@ -42,6 +45,8 @@ export interface LocalDatabaseOptions {
    * tests) always connect.
    */
   readonly browserOrigins?: readonly string[];
+  /** What one connection, and all together, may hold (see GuardLimits); the defaults otherwise. */
+  readonly limits?: Partial<GuardLimits>;
 }
 
 const LOOPBACK = '127.0.0.1';
@@ -57,6 +62,7 @@ interface RulesDatabase {
 interface ServerInternals {
   readonly baseRef: ServerReference;
   readonly app: { delete(): Promise<void> };
+  readonly tokenValidator: { decode(token: string): unknown };
   targaryen: RulesDatabase;
 }
 
@@ -71,12 +77,13 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
   const host = `${LOOPBACK}:${port}`;
   const origins = new Set(options.browserOrigins ?? []);
   const writing = new WriteInProgress();
+  const registry = new GuardRegistry({ ...GUARD_LIMITS, ...options.limits });
 
   let server: FirebaseServer;
   try {
     // Clients reconnect to the host named in the handshake, so it must be this address.
     const verifyClient = ({ origin }: { origin?: string }) => origin === undefined || origins.has(origin);
-    server = new LocalFirebaseServer({ server: http, verifyClient, maxPayload: MAX_FRAME_BYTES }, host, (options.data ?? null) as null, options.secret, writing);
+    server = new LocalFirebaseServer({ server: http, verifyClient, maxPayload: MAX_FRAME_BYTES }, host, withoutNegativeZero(options.data ?? null) as null, options.secret, writing, registry);
     if (options.rules !== undefined) applyRules(server, options.rules);
   } catch (error) {
     http.close();
@@ -99,10 +106,11 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     url: `ws://${host}`,
     async set(path, value) {
       // Offline, the write applies locally at once and its promise never settles.
-      writing.during({ kind: 'set', path, value }, () => child(path).set(value).catch(() => {}));
+      const stored = withoutNegativeZero(value);
+      writing.during({ kind: 'set', path, value: stored }, () => child(path).set(stored).catch(() => {}));
       // Rules that read data see this write too, as they do for a client's write.
       const rules = internals.targaryen;
-      internals.targaryen = rules.with({ data: rules.root.$set(`/${trimSlashes(path)}`, value) });
+      internals.targaryen = rules.with({ data: rules.root.$set(`/${trimSlashes(path)}`, stored) });
     },
     async get(path) {
       return server.getValue(child(path));
@@ -113,6 +121,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     allowBrowserOrigin(origin) {
       origins.add(origin);
     },
+    counts: () => ({ ...registry.counts(), serverListeners: serverListenerCount(internals.baseRef) }),
     close() {
       closed ??= (async () => {
         await server.close();
@@ -129,24 +138,34 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
 type Listener = (data: unknown) => void;
 // The parts of a ws connection that the gate uses.
 interface ServerSocket {
+  readonly bufferedAmount: number;
   on(event: string, listener: Listener): unknown;
   send(data: string): void;
   close(code: number, reason: string): void;
+  terminate(): void;
 }
 interface ClientMessage {
   readonly t?: string;
-  readonly d?: { readonly r?: number; readonly a?: string; readonly b?: { readonly p?: string; readonly d?: unknown; readonly h?: unknown; readonly cred?: unknown } };
+  readonly d?: {
+    readonly r?: number;
+    readonly a?: string;
+    readonly b?: MessageBody;
+  };
+}
+interface MessageBody {
+  readonly p?: string;
+  readonly q?: unknown;
+  readonly d?: unknown;
+  readonly h?: unknown;
+  readonly cred?: unknown;
 }
 const EVERYTHING_ALLOWED = { rules: { '.read': true, '.write': true } };
 
 // The SDKs split a message into frames of 16,384 characters, after a frame with their count; one
 // write takes at most 16 MB, so a message past that (and its frames) is no client's.
 const MAX_FRAME_BYTES = 256 * 1024;
-const MAX_MESSAGE_CHARS = 17 * 1024 * 1024;
-const MAX_FRAMES = Math.ceil(MAX_MESSAGE_CHARS / 16_384);
-// WebSocket close codes: invalid data, and a message too big.
+// WebSocket close code: invalid data.
 const CLOSE_MALFORMED = 1007;
-const CLOSE_TOO_BIG = 1009;
 
 /** firebase-server with a gate in front of each connection's messages (see connectionGate). */
 class LocalFirebaseServer extends FirebaseServer {
@@ -156,6 +175,7 @@ class LocalFirebaseServer extends FirebaseServer {
     data: null,
     private readonly secret: string | undefined,
     private readonly writing: WriteInProgress,
+    private readonly registry: GuardRegistry,
   ) {
     super(options, name, data);
     // Tokens signed with the secret then carry their claims to the rules, as the server documents.
@@ -166,10 +186,12 @@ class LocalFirebaseServer extends FirebaseServer {
     const ws = connection as unknown as ServerSocket;
     // A frame the ws library cannot read fails only this connection, which ws then closes.
     ws.on('error', () => {});
+    // First, so that what goes out passes its bound however it is sent.
+    const guard = new ConnectionGuard(ws, this.registry);
     // As the service does, a write reaches a listening client as what was written.
     const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength, this.writing);
     // The server's message listener sees only what the gate lets through.
-    const gate = connectionGate(ws, this.secret, this as unknown as ServerInternals, this.writing, changes);
+    const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, changes);
     const on = ws.on;
     ws.on = function (this: ServerSocket, event: string, listener: Listener) {
       return on.call(this, event, event === 'message' ? gate(listener) : listener);
@@ -217,35 +239,40 @@ function hashAt(internals: ServerInternals, path: string): string {
 
 /**
  * Wraps the server's message listener for one connection. It joins a message's frames as the
- * SDKs send them and closes the connection on a message that no SDK sends, so that no client can
- * end the server. Once the connection has presented the secret (when there is one), its writes go
- * straight to the data, a conditional write (a transaction's) only while the node is unchanged,
- * and its listens are checked against open rules.
+ * SDKs send them, within what the guard lets a connection hold, and closes the connection on a
+ * message that no SDK sends, so that no client can end the server. Once the connection has
+ * presented the secret (when there is one), its writes go straight to the data, a conditional
+ * write (a transaction's) only while the node is unchanged, and its listens are checked against
+ * open rules. A connection that presents a wrong secret is refused every request at once.
  */
 function connectionGate(
   ws: ServerSocket,
+  guard: ConnectionGuard,
   secret: string | undefined,
   internals: ServerInternals,
   writing: WriteInProgress,
-  listens: ChangesOnly,
+  changes: ChangesOnly,
 ): (listener: Listener) => Listener {
   const expected = secret === undefined ? undefined : Buffer.from(secret);
+  const maxFrames = Math.ceil(guard.limits.messageChars / 16_384);
   let admin = false;
-  let pending: { left: number; text: string } | null = null;
-  let closed = false;
-  const refuse = (code: number, reason: string) => {
-    closed = true;
-    ws.close(code, reason);
-  };
+  let wrongSecret = false;
+  const refuse = (code: number, reason: string) => guard.end(code, reason);
   const reply = (requestId: number | undefined, body: object) => {
     ws.send('1');
     ws.send(JSON.stringify({ t: 'd', d: { r: requestId, b: body } }));
   };
+  /** The server takes a listen; what it adds for it is removed when the client unlistens or leaves. */
+  const serveListen = (listener: Listener, text: string, body: MessageBody | undefined) => {
+    const off = capturingListeners(internals.baseRef, () => listener(text));
+    guard.listened(listenKey(body), off);
+  };
 
-  const handle = (listener: Listener, text: string): void => {
+  const handle = (listener: Listener, received: string): void => {
     let message: unknown;
+    let text = received;
     try {
-      message = JSON.parse(text);
+      message = parseWithoutNegativeZero(text);
     } catch {
       refuse(CLOSE_MALFORMED, 'not JSON');
       return;
@@ -254,13 +281,34 @@ function connectionGate(
       refuse(CLOSE_MALFORMED, 'not a Realtime Database message');
       return;
     }
+    // The server parses the text again: it gets it without the -0 that it would hash apart from 0.
+    if (text.includes('-0')) text = JSON.stringify(message);
     const action = message.t === 'd' ? message.d?.a : undefined;
     const body = message.d?.b;
-    if (action === 'l' || action === 'q') listens.listening(body?.p ?? '');
-    if (action === 'n') listens.unlistening(body?.p ?? '');
+    const listens = action === 'l' || action === 'q';
+    if (action === 'n') {
+      guard.unlisten(listenKey(body));
+      changes.unlistening(body?.p ?? '');
+    }
+    if (wrongSecret && (listens || action === 'p' || action === 'm' || action === 'n')) {
+      if (action !== 'n') reply(message.d?.r, { s: 'permission_denied', d: 'Permission denied: the credential is wrong' });
+      return;
+    }
+    if (listens && !guard.mayListen()) {
+      reply(message.d?.r, { s: 'too_many_listens', d: `A connection holds at most ${guard.limits.listens} listens` });
+      return;
+    }
+    if (listens) changes.listening(body?.p ?? '');
     if ((action === 'auth' || action === 'gauth') && expected !== undefined) {
       const given = Buffer.from(body!.cred as string);
       admin = given.length === expected.length && timingSafeEqual(given, expected);
+      if (!admin && !isServerToken(internals, body!.cred as string)) {
+        // The SDKs would retry a refused credential for ever; every request gets the refusal instead.
+        wrongSecret = true;
+        reply(message.d?.r, { s: 'ok', d: {} });
+        return;
+      }
+      wrongSecret = false;
     } else if (admin && (action === 'p' || action === 'm')) {
       const path = `/${trimSlashes(body?.p ?? '')}`;
       if (action === 'p' && body?.h !== undefined && body.h !== hashAt(internals, path)) {
@@ -288,51 +336,70 @@ function connectionGate(
       }
       reply(message.d?.r, { s: 'ok', d: {} });
       return;
-    } else if (admin && (action === 'l' || action === 'q')) {
+    } else if (admin && listens) {
       // The server checks a listen at once, before it answers; admin reads see open rules.
       const rules = internals.targaryen;
       internals.targaryen = rules.with({ rules: EVERYTHING_ALLOWED });
       try {
-        listener(text);
+        serveListen(listener, text, body);
       } finally {
         internals.targaryen = rules;
       }
       return;
     }
-    listener(text);
+    if (listens) serveListen(listener, text, body);
+    else listener(text);
   };
 
   return (listener) => (data: unknown) => {
-    if (closed) return;
+    if (guard.closed) return;
     const frame = String(data);
     try {
-      if (pending === null) {
+      if (!guard.collecting) {
         if (/^\d{1,7}$/.test(frame)) {
           const count = Number(frame);
           // "0" is the SDKs' keep-alive.
-          if (count > MAX_FRAMES) refuse(CLOSE_TOO_BIG, 'too many frames');
-          else if (count > 0) pending = { left: count, text: '' };
+          if (count > maxFrames) refuse(CLOSE_TOO_BIG, 'too many frames');
+          else if (count > 0) guard.begin(count);
           return;
         }
-        handle(listener, frame);
+        if (frame.length > guard.limits.messageChars) refuse(CLOSE_TOO_BIG, 'message too big');
+        else handle(listener, frame);
         return;
       }
-      pending.text += frame;
-      pending.left -= 1;
-      if (pending.text.length > MAX_MESSAGE_CHARS) {
-        refuse(CLOSE_TOO_BIG, 'message too big');
-        return;
-      }
-      if (pending.left === 0) {
-        const text = pending.text;
-        pending = null;
-        handle(listener, text);
-      }
+      const text = guard.add(frame);
+      if (text !== null) handle(listener, text);
     } catch {
       // A fault of the server on one message ends that connection only.
       refuse(CLOSE_MALFORMED, 'message failed');
     }
   };
+}
+
+/** Whether `cred` is a token that firebase-server reads itself (one signed with the secret). */
+function isServerToken(internals: ServerInternals, cred: string): boolean {
+  try {
+    internals.tokenValidator.decode(cred);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isNegativeZero = (_key: string, value: unknown) => (Object.is(value, -0) ? 0 : value);
+
+/** JSON.parse, with -0 read as 0: the SDKs send 0 for it, and a hash of -0 would never match theirs. */
+function parseWithoutNegativeZero(text: string): unknown {
+  return text.includes('-0') ? JSON.parse(text, isNegativeZero) : JSON.parse(text);
+}
+
+/** `value` with every -0 made 0 (see parseWithoutNegativeZero). */
+function withoutNegativeZero(value: unknown): unknown {
+  if (Object.is(value, -0)) return 0;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(withoutNegativeZero);
+  // fromEntries keeps a "__proto__" key as data.
+  return Object.fromEntries(Object.entries(value).map(([key, child]) => [key, withoutNegativeZero(child)]));
 }
 
 function applyRules(server: FirebaseServer, rules: object): void {

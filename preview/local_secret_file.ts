@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /**
@@ -9,24 +9,36 @@ import { resolve } from 'node:path';
  */
 export const LOCAL_SECRET_FILE = resolve(__dirname, '..', '.local-database-secret');
 
-/** A fresh secret for this run of npm start, written to LOCAL_SECRET_FILE. */
-export function makeRunSecret(): string {
-  const secret = randomBytes(24).toString('hex');
-  writeFileSync(LOCAL_SECRET_FILE, `${secret}\n`, { mode: 0o600 });
-  return secret;
+/** A fresh secret for this run of npm start; nothing is written until the run holds its ports. */
+export function newRunSecret(): string {
+  return randomBytes(24).toString('hex');
+}
+
+/**
+ * Puts this run's secret in place: a new file, readable by this user only, renamed over whatever
+ * was there (a killed run's secret, or a file with a wider mode, whose mode a rewrite would keep).
+ */
+export function writeRunSecret(secret: string, file = LOCAL_SECRET_FILE): void {
+  const fresh = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.partial`;
+  try {
+    writeFileSync(fresh, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    renameSync(fresh, file);
+  } finally {
+    rmSync(fresh, { force: true });
+  }
 }
 
 /** The secret of the running npm start, or undefined when it left none. */
-export function readRunSecret(): string | undefined {
+export function readRunSecret(file = LOCAL_SECRET_FILE): string | undefined {
   try {
-    const secret = readFileSync(LOCAL_SECRET_FILE, 'utf8').trim();
+    const secret = readFileSync(file, 'utf8').trim();
     return secret === '' ? undefined : secret;
   } catch {
     return undefined;
   }
 }
 
-/** Removes the secret that npm start made, once its database is gone. */
-export function removeRunSecret(): void {
-  rmSync(LOCAL_SECRET_FILE, { force: true });
+/** Removes this run's secret once its database is gone; a file that holds another run's stays. */
+export function removeRunSecret(secret: string, file = LOCAL_SECRET_FILE): void {
+  if (readRunSecret(file) === secret) rmSync(file, { force: true });
 }

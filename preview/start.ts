@@ -8,7 +8,7 @@ import { serveDemoSites, serveStatic, type RunningServer } from './http_servers'
 import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 import { readLocalDatabaseSecret } from './read_local_database_secret';
-import { makeRunSecret, removeRunSecret } from './local_secret_file';
+import { newRunSecret, removeRunSecret, writeRunSecret } from './local_secret_file';
 import { readToolSettings } from './tool_settings';
 
 const ROOT = resolve(__dirname, '..');
@@ -65,21 +65,31 @@ async function main(): Promise<void> {
   const settings = readToolSettings(ROOT);
   // The catalogue tool's admin access: the configured secret, or one made for this run.
   const configured = readLocalDatabaseSecret(process.env);
-  const secret = configured ?? makeRunSecret();
+  const secret = configured ?? newRunSecret();
   // Only the preview's own pages may connect from a browser, so that no other page can reach it.
   const browserOrigins = [`http://127.0.0.1:${settings.previewPort}`, `http://localhost:${settings.previewPort}`];
   const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret, browserOrigins });
   const servers: RunningServer[] = [];
+  try {
+    servers.push(await serveDemoSites(DEMO_SITE_PORT));
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  // Only now that this run holds its ports is the secret file its own: a second npm start that
+  // finds them taken leaves the first one's secret alone.
+  if (configured === undefined) {
+    writeRunSecret(secret);
+    // However this run ends (a signal, quit, a crash), its secret goes with it.
+    process.on('exit', () => removeRunSecret(secret));
+  }
   const stop = async () => {
     await Promise.all(servers.map((s) => s.close()));
     await database.close();
-    if (configured === undefined) removeRunSecret();
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
 
-  servers.push(await serveDemoSites(DEMO_SITE_PORT));
   console.log(`Local database on ${database.host}, demo sites on http://127.0.0.1:${DEMO_SITE_PORT}`);
   console.log('Building the preview…');
   const outputDir = resolve(ROOT, 'dist-web');

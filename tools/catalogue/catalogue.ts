@@ -1,4 +1,5 @@
 // npm run -s catalogue -- <command>: the publisher's tool for the catalogue and the countdown setting.
+import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
@@ -7,7 +8,9 @@ import { readRunSecret } from '../../preview/local_secret_file';
 import { readToolSettings } from '../../preview/tool_settings';
 import { readCatalogueSettings } from './catalogue_settings';
 import { runCatalogueCommand } from './run_catalogue_command';
+import { exitWhenDrained, failOnClosedStdout } from './drained_exit';
 import type { ToolIo } from './tool_io';
+import { decodeUtf8 } from './utf8_text';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -27,11 +30,11 @@ async function main(): Promise<number> {
   const io: ToolIo = {
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
-    readFile: (path) => readFile(path, 'utf8'),
+    readFile: async (path) => decodeUtf8(await readFile(path), path),
     async writeFile(path, text) {
       await mkdir(dirname(path), { recursive: true });
       // A half-written file never replaces a good one.
-      const partial = `${path}.partial`;
+      const partial = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.partial`;
       await writeFile(partial, text, 'utf8');
       await rename(partial, path);
     },
@@ -45,10 +48,11 @@ async function main(): Promise<number> {
   return runCatalogueCommand(process.argv.slice(2), io, () => readCatalogueSettings(env, databasePort));
 }
 
+failOnClosedStdout();
 main().then(
-  (code) => process.exit(code),
+  (code) => exitWhenDrained(code),
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+    exitWhenDrained(1);
   },
 );

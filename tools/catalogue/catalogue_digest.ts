@@ -9,7 +9,8 @@ import { compareKeys } from './stored_snapshot';
 export function storedForm(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') return value;
-  const entries = Array.isArray(value) ? value.map((child, index) => [String(index), child] as const) : Object.entries(value as object);
+  // Object.entries on a list too: the SDKs hand over keys that are integers with gaps as a sparse list.
+  const entries = Object.entries(value as object);
   const node = Object.create(null) as Record<string, unknown>;
   for (const [key, child] of entries.sort(([a], [b]) => compareKeys(a, b))) {
     const kept = storedForm(child);

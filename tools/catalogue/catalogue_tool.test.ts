@@ -200,7 +200,7 @@ describe('a push', () => {
       '  remove  -Nsrv01  "SSH Singapore"',
       '  change  -Nsrv02  "VPN Japan": name',
       '  add     -Nsrv03  "SSH Brazil"',
-      expect.stringMatching(/^Backed up the catalogue it replaces to .*catalogue-127\.0\.0\.1_\d+-2026-12-20T08-00-00\.000Z\.json\.$/),
+      expect.stringMatching(/^Backed up the catalogue it replaces to .*catalogue-127\.0\.0\.1_\d+-2026-12-20T08-00-00\.000Z-[0-9a-f]{8}\.json\.$/),
       `Wrote ${path} to ${local.host}/${CATALOGUE_PATH}: 1 added, 1 removed, 1 changed.`,
     ]);
     await expect(local.get(CATALOGUE_PATH)).resolves.toEqual({ '-Nsrv02': { name: 'VPN Japan', url: 'https://jp.example.test/' }, '-Nsrv03': SSH_BRAZIL });

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { CATALOGUE_PATH } from './catalogue_paths';
 import { digestOf } from './catalogue_digest';
 import { formatCatalogueFile, pulledFrom } from './catalogue_file';
@@ -44,7 +46,8 @@ export function refusePriorities(watch: Watch, where: string): void {
 /** Writes a pulled-form copy of `current` into the backup folder and gives its path. */
 export async function backUp(io: ToolIo, where: string, current: unknown): Promise<string> {
   const at = io.now().toISOString();
-  const name = `catalogue-${where.replace(/[^A-Za-z0-9.-]+/g, '_')}-${at.replace(/:/g, '-')}.json`;
+  // Two pushes in one millisecond still make two backups.
+  const name = `catalogue-${where.replace(/[^A-Za-z0-9.-]+/g, '_')}-${at.replace(/:/g, '-')}-${randomBytes(4).toString('hex')}.json`;
   const path = `${io.backupDir}/${name}`;
   await io.writeFile(path, formatCatalogueFile(current ?? {}, { from: pulledFrom(where), digest: digestOf(current), at }));
   return path;

@@ -3,10 +3,12 @@ import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
 import type { CatalogueSettings } from './catalogue_settings';
 import { describeChange, diffCatalogues } from './catalogue_diff';
 import { digestOf, storedForm } from './catalogue_digest';
-import { formatCatalogueFile, parseCatalogueFile, pulledFrom, type CatalogueFile } from './catalogue_file';
+import { formatCatalogueFile, parseCatalogueFile, pulledFrom, type CatalogueFile, type PullRecord } from './catalogue_file';
+import { hiddenChildWarning } from './hidden_children';
 import { keyBetween } from './key_between';
 import { listCatalogue } from './list_catalogue';
 import { redactSecrets } from './redact_secrets';
+import { unsendable } from './sendable';
 import { backUp, refusePriorities, refuseUnwritable, replaceIfUnchanged } from './replace_catalogue';
 import { compareKeys } from './stored_snapshot';
 import { JsonFileError } from './strict_json';
@@ -106,6 +108,7 @@ async function readCatalogueFile(io: ToolIo, file: string): Promise<CatalogueFil
   try {
     text = await io.readFile(file);
   } catch (error) {
+    if (error instanceof ToolError) throw error;
     throw new ToolError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? messageOf(error)}.`);
   }
   try {
@@ -129,6 +132,21 @@ function childrenOf(catalogue: unknown): Record<string, unknown> {
   return stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : (Object.create(null) as Record<string, unknown>);
 }
 
+/**
+ * Whether `catalogue` is still what its record says a database held when pull or push saved it (a
+ * backup, or a pulled file nobody edited): its errors are that database's own state, and pushing
+ * it restores that state exactly.
+ */
+function holdsWhatItRecords(catalogue: unknown, pulled: PullRecord | null): boolean {
+  return pulled !== null && pulled.digest === digestOf(catalogue);
+}
+
+/** Refuses, before anything is backed up or written, a catalogue that no write can carry. */
+function refuseUnsendable(catalogue: unknown, file: string): void {
+  const why = unsendable(catalogue);
+  if (why !== null) throw new ToolError(`${file} cannot be pushed: ${why}. Nothing was written.`);
+}
+
 type Settings = () => CatalogueSettings;
 type Hide = (texts: readonly string[]) => void;
 
@@ -136,10 +154,12 @@ async function push(file: string, line: CommandLine, io: ToolIo, settings: Setti
   const { catalogue, pulled } = await readCatalogueFile(io, file);
   const report = validateCatalogue(catalogue);
   printReport(io, report);
-  if (report.errors > 0) {
+  refuseUnsendable(catalogue, file);
+  if (report.errors > 0 && !holdsWhatItRecords(catalogue, pulled)) {
     io.err(`${file} has errors: nothing was written.`);
     return 1;
   }
+  if (report.errors > 0) io.out(`${file} holds a database's catalogue as it was saved, errors and all: a push restores it exactly.`);
   const target = settings();
   refuseUnwritable(catalogue, file, target.target.kind);
   let code = 0;
@@ -150,6 +170,10 @@ async function push(file: string, line: CommandLine, io: ToolIo, settings: Setti
       const current = watch.value();
       const from = pulledFrom(db.where);
       refusePriorities(watch, db.where);
+      if (digestOf(current) === digestOf(catalogue)) {
+        io.out(`${from} already holds ${file}: nothing to write.`);
+        return;
+      }
       if (!line.flags.has('--force')) {
         if (pulled === null) {
           throw new ToolError(
@@ -250,6 +274,9 @@ async function run(command: string, line: CommandLine, io: ToolIo, settings: Set
     case 'pull':
       await withDatabase(settings(), hide, async (db, bounded) => {
         const catalogue = await bounded(db.read(CATALOGUE_PATH), 'read');
+        const hidden = await hiddenChildWarning(db, bounded);
+        // On stderr, so that a piped pull stays JSON.
+        if (hidden !== null) io.err(hidden);
         const text = formatCatalogueFile(catalogue ?? {}, { from: pulledFrom(db.where), digest: digestOf(catalogue), at: io.now().toISOString() });
         if (args[0] === undefined) io.out(text.trimEnd());
         else {

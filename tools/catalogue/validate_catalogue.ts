@@ -1,6 +1,7 @@
 import { readCatalogue } from '../../src/app/modules/home/controllers/read_catalogue';
 import { isWebAddress } from '../../src/platform/webview/web_address';
 import { CATALOGUE_PATH } from './catalogue_paths';
+import { unsendable } from './sendable';
 import { compareKeys, storedSnapshot } from './stored_snapshot';
 
 export interface CatalogueFinding {
@@ -63,6 +64,8 @@ export function validateCatalogue(catalogue: unknown): CatalogueReport {
     add(null, 'error', 'the catalogue must be a JSON object with one child per server');
     return { shown: 0, findings, errors: 1 };
   }
+  const cannotSend = unsendable(catalogue);
+  if (cannotSend !== null) add(null, 'error', `no write can carry it: ${cannotSend}`);
   const base = CATALOGUE_PATH.split('/');
   const storable = Object.create(null) as Record<string, unknown>;
   const perKey = new Map<string, CatalogueFinding[]>();

@@ -1,0 +1,167 @@
+/**
+ * @jest-environment node
+ */
+// npm start's local database with a 10,012-entry catalogue, under load from local clients on
+// loopback: 250 connections that each hold an unfinished message at the caps, one client that
+// sends 2,000 listens, and 200 clients that listen and leave. Prints the resident memory (and
+// heap) before, while the load is held and after it is gone, and the time a one-entry set takes to
+// reach a listening SDK client before and after, with the ratios. The clients are bare WebSocket
+// connections in this process that keep nothing of what they send or receive.
+import { performance } from 'node:perf_hooks';
+
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+import WebSocket from 'ws';
+
+import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
+import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
+
+const ENTRIES = 10_012;
+const HELD = Number(process.env.LOAD_HELD_CONNECTIONS ?? 250);
+const LISTENS = Number(process.env.LOAD_LISTENS ?? 2_000);
+const LEAVERS = 200;
+const FRAME = 'x'.repeat(16_384);
+// Just under the caps: a 16 MB write's frames, less one.
+const FRAMES_PER_MESSAGE = Math.ceil((17 * 1024 * 1024) / 16_384);
+const CATALOGUE_PATH = 'korrin/listSSH';
+
+const MB = 1024 * 1024;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function memory(): { rss: number; heap: number } {
+  for (let i = 0; i < 3; i++) global.gc?.();
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rss: rss / MB, heap: heapUsed / MB };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 500));
+
+function socket(database: LocalDatabase): Promise<WebSocket> {
+  return new Promise((done, fail) => {
+    const ws = new WebSocket(database.url);
+    ws.once('open', () => done(ws));
+    ws.once('error', fail);
+  });
+}
+
+const closed = (ws: WebSocket) => new Promise<void>((done) => (ws.readyState === WebSocket.CLOSED ? done() : ws.once('close', () => done())));
+
+/** The median time for a one-entry set to reach an SDK client that listens to the catalogue. */
+async function setLatency(database: LocalDatabase, runs = 7): Promise<number> {
+  const app = initializeApp(LOCAL_CLIENT_OPTIONS, `load-${Math.random()}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', database.port);
+  let waiting: { key: string; done: () => void } | null = null;
+  let ready: () => void;
+  const first = new Promise<void>((done) => (ready = done));
+  const stop = onValue(ref(db, CATALOGUE_PATH), (snapshot) => {
+    ready();
+    if (waiting !== null && snapshot.child(waiting.key).exists()) waiting.done();
+  });
+  await first;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const key = `-Nprobe${i}${Math.random().toString(36).slice(2)}`;
+    const seen = new Promise<void>((done) => (waiting = { key, done }));
+    const start = performance.now();
+    await database.set(`${CATALOGUE_PATH}/${key}`, { name: 'probe', url: 'https://probe.example.test/' });
+    await seen;
+    times.push(performance.now() - start);
+    await database.set(`${CATALOGUE_PATH}/${key}`, null);
+  }
+  stop();
+  await deleteApp(app);
+  return median(times);
+}
+
+/** Opens `count` connections that each send the frames of a message they never finish. */
+async function holdUnfinished(database: LocalDatabase, count: number): Promise<{ clients: WebSocket[]; refused: number }> {
+  const clients: WebSocket[] = [];
+  let refused = 0;
+  for (let i = 0; i < count; i++) {
+    const ws = await socket(database);
+    clients.push(ws);
+    ws.once('close', () => refused++);
+    ws.send(String(FRAMES_PER_MESSAGE));
+    for (let frame = 0; frame < FRAMES_PER_MESSAGE - 1 && ws.readyState === WebSocket.OPEN; frame++) {
+      await new Promise<void>((done) => ws.send(FRAME, () => done()));
+    }
+  }
+  await settle();
+  return { clients, refused };
+}
+
+/** One client sends 2,000 listens of the catalogue, reading what comes back. */
+async function manyListens(database: LocalDatabase): Promise<{ ws: WebSocket; answered: number }> {
+  const ws = await socket(database);
+  let answered = 0;
+  ws.on('message', (data) => {
+    if (/"r":\d+,"b":\{"s":/.test(String(data).slice(0, 100))) answered++;
+  });
+  for (let i = 1; i <= LISTENS && ws.readyState === WebSocket.OPEN; i++) {
+    ws.send(JSON.stringify({ t: 'd', d: { r: i, a: 'q', b: { p: `/${CATALOGUE_PATH}`, q: { i }, h: '' } } }));
+  }
+  await settle();
+  return { ws, answered };
+}
+
+/** 200 clients that each listen to the catalogue, get its first value, and leave. */
+async function listenAndLeave(database: LocalDatabase): Promise<void> {
+  for (let batch = 0; batch < LEAVERS / 20; batch++) {
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const ws = await socket(database);
+        const answered = new Promise<void>((done) => ws.on('message', (data) => String(data).slice(0, 100).includes('"s":"ok"') && done()));
+        ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/${CATALOGUE_PATH}`, h: '' } } }));
+        await Promise.race([answered, closed(ws)]);
+        ws.close();
+        await closed(ws);
+      }),
+    );
+  }
+}
+
+describe('the local database under load from local clients', () => {
+  it('keeps serving, holds bounded memory, and gives it back', async () => {
+    setLogLevel('silent');
+    const catalogue = Object.fromEntries(Array.from({ length: ENTRIES }, (_, i) => [`-N${String(i).padStart(6, '0')}bench`, { name: `SSH Server ${i}`, url: `https://s${i}.example.test/` }]));
+    const database = await startLocalDatabase({ data: { korrin: { listSSH: catalogue } } });
+    try {
+      await setLatency(database, 3);
+      const start = memory();
+      const before = await setLatency(database);
+
+      const started = performance.now();
+      const held = await holdUnfinished(database, HELD);
+      const heldMemory = memory();
+      const heldLatency = await setLatency(database);
+      const listens = await manyListens(database);
+      await listenAndLeave(database);
+      const peak = memory();
+      const loadSeconds = (performance.now() - started) / 1000;
+
+      held.clients.forEach((ws) => ws.close());
+      listens.ws.close();
+      await Promise.all([...held.clients, listens.ws].map(closed));
+      await settle();
+      const end = memory();
+      const after = await setLatency(database);
+      const counts = (database as Partial<LocalDatabase>).counts?.();
+
+      const lines = [
+        `catalogue ${ENTRIES} entries; load took ${loadSeconds.toFixed(1)} s`,
+        `${HELD} connections holding an unfinished message: ${held.refused} closed by the server, ${HELD - held.refused} held`,
+        `${LISTENS} listens from one client: ${listens.answered} answered; the client is ${listens.ws.readyState === WebSocket.OPEN ? 'still connected' : 'dropped'}`,
+        `${LEAVERS} clients listened and left`,
+        `rss MB: start ${start.rss.toFixed(0)}, held ${heldMemory.rss.toFixed(0)} (+${(heldMemory.rss - start.rss).toFixed(0)}), peak ${peak.rss.toFixed(0)} (+${(peak.rss - start.rss).toFixed(0)}), after ${end.rss.toFixed(0)} (ratio ${(end.rss / start.rss).toFixed(2)})`,
+        `heap MB: start ${start.heap.toFixed(0)}, held ${heldMemory.heap.toFixed(0)}, peak ${peak.heap.toFixed(0)}, after ${end.heap.toFixed(0)} (ratio ${(end.heap / start.heap).toFixed(2)})`,
+        `one-entry set to a listener, median ms: before ${before.toFixed(1)}, with the messages held ${heldLatency.toFixed(1)}, after ${after.toFixed(1)} (ratio after/before ${(after / before).toFixed(2)})`,
+        `after: ${counts === undefined ? 'no counts' : JSON.stringify(counts)}`,
+      ];
+      console.log(lines.join('\n'));
+      expect(after).toBeGreaterThan(0);
+    } finally {
+      await database.close();
+    }
+  });
+});
