@@ -69,7 +69,6 @@ function libraryManifests() {
   return found;
 }
 
-const OVERLAY_STORAGE_VIBRATION = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
 
 describe('the Android project that prebuild makes', () => {
   let app;

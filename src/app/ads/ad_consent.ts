@@ -4,7 +4,7 @@ import { detached, reportError, runDetached } from '../../core/error_report';
 import { logInfo } from '../../core/info_log';
 import { settings } from '../../config/settings';
 import type { AdsService } from '../../platform/ads/ads_service';
-import { UNKNOWN_CONSENT, type ConsentInfo } from '../../platform/ads/consent_service';
+import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentStatus } from '../../platform/ads/consent_service';
 import { platform } from '../../platform/platform';
 
 type Outcome = { readonly kind: 'ok'; readonly info: ConsentInfo } | { readonly kind: 'failed'; readonly error: unknown };
@@ -29,6 +29,8 @@ export class AdConsent {
   phase: 'not started' | 'gathering' | 'settled' = 'not started';
   /** What the consent SDK said last. */
   canRequestAds = false;
+  /** Where the user stood at the last decision (analytics' consent follows it). */
+  status: ConsentStatus = 'UNKNOWN';
   /** Whether the app must offer the way back to the consent choices. */
   privacyOptionsRequired = false;
   /** Whether the ads SDK has been initialised (and its request configuration handed over). */
@@ -41,6 +43,7 @@ export class AdConsent {
     makeObservable(this, {
       phase: observable,
       canRequestAds: observable,
+      status: observable,
       privacyOptionsRequired: observable,
       sdkStarted: observable,
       mayRequestAds: computed,
@@ -79,6 +82,7 @@ export class AdConsent {
 
   _apply(info: ConsentInfo): void {
     this.canRequestAds = info.canRequestAds;
+    this.status = info.status;
     this.privacyOptionsRequired = info.privacyOptionsRequirementStatus === 'REQUIRED';
     this.phase = 'settled';
     logInfo(this, `Consent ${info.status}, ads ${info.canRequestAds ? 'may' : 'may not'} be requested`);
