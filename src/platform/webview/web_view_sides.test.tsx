@@ -2,7 +2,7 @@
 import { androidWebView, nativeTagOf, nativeWebView, nativeWebViews, webViewCommands } from '../testing/android_web_view_bridge';
 
 import { act, cleanupAsync, render, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 
 import { setErrorSink } from '../../core/error_report';
@@ -235,14 +235,30 @@ describe('the Android web view, on the library with its native side standing in'
         let dialogs = 0;
         let notes = 0;
         for (const s of steps) {
-          if (s.kind === 'loadStarted') (androidWebView.loadStarted(SITE), (committed = true));
-          else if (s.kind === 'progress') androidWebView.progress(0.5, SITE);
-          else if (s.kind === 'finished') androidWebView.finished(SITE);
-          else if (s.kind === 'reload') (act(() => view.handle().reload()), (committed = false));
-          else if (s.kind === 'loadUrl') (act(() => view.handle().loadUrl(OTHER)), (committed = false));
-          else if (androidWebView.askToNavigate(s.url) === false) {
-            if (committed) notes++;
-            else dialogs++;
+          switch (s.kind) {
+            case 'loadStarted':
+              androidWebView.loadStarted(SITE);
+              committed = true;
+              break;
+            case 'progress':
+              androidWebView.progress(0.5, SITE);
+              break;
+            case 'finished':
+              androidWebView.finished(SITE);
+              break;
+            case 'reload':
+              act(() => view.handle().reload());
+              committed = false;
+              break;
+            case 'loadUrl':
+              act(() => view.handle().loadUrl(OTHER));
+              committed = false;
+              break;
+            case 'ask':
+              if (androidWebView.askToNavigate(s.url) === false) {
+                if (committed) notes++;
+                else dialogs++;
+              }
           }
         }
         expect(view.events.filter((e) => e[0] === 'error')).toHaveLength(dialogs);
