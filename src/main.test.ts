@@ -265,6 +265,13 @@ describe("analytics' consent", () => {
     await app.act(async () => test.ads.consent.answerForm(false));
     await settleFrame(app);
     expect(test.firebase.analytics.timeline).toEqual(['consent denied', 'ssh_loging', 'login']);
+
+    // A changed choice on the privacy options form is passed on too.
+    const { adConsent } = require('./app/ads/ad_consent') as typeof import('./app/ads/ad_consent'); // eslint-disable-line @typescript-eslint/no-require-imports
+    await app.act(async () => adConsent().showPrivacyOptions());
+    await app.act(async () => test.ads.consent.answerForm(true));
+    await settleFrame(app);
+    expect(test.firebase.analytics.timeline.slice(3)).toEqual(['consent granted']);
     await unmount(app, view);
   });
 });

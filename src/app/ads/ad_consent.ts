@@ -31,6 +31,8 @@ export class AdConsent {
   canRequestAds = false;
   /** Where the user stood at the last decision (analytics' consent follows it). */
   status: ConsentStatus = 'UNKNOWN';
+  /** How many decisions have been applied: a changed choice may leave the fields above as they were. */
+  decisions = 0;
   /** Whether the app must offer the way back to the consent choices. */
   privacyOptionsRequired = false;
   /** Whether the ads SDK has been initialised (and its request configuration handed over). */
@@ -44,6 +46,7 @@ export class AdConsent {
       phase: observable,
       canRequestAds: observable,
       status: observable,
+      decisions: observable,
       privacyOptionsRequired: observable,
       sdkStarted: observable,
       mayRequestAds: computed,
@@ -83,6 +86,7 @@ export class AdConsent {
   _apply(info: ConsentInfo): void {
     this.canRequestAds = info.canRequestAds;
     this.status = info.status;
+    this.decisions++;
     this.privacyOptionsRequired = info.privacyOptionsRequirementStatus === 'REQUIRED';
     this.phase = 'settled';
     logInfo(this, `Consent ${info.status}, ads ${info.canRequestAds ? 'may' : 'may not'} be requested`);

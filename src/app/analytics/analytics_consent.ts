@@ -27,7 +27,7 @@ export class AnalyticsConsent {
   /** Watches the consent answer; analytics gets each settled one. Once per app. */
   start(): void {
     this._stop ??= reaction(
-      () => (this._adConsent.phase === 'settled' ? `${this._adConsent.status}/${this._adConsent.canRequestAds}` : undefined),
+      () => (this._adConsent.phase === 'settled' ? this._adConsent.decisions : undefined),
       (answer) => {
         if (answer === undefined) return;
         this._chain = this._chain.then(() => this._passOn());
