@@ -65,9 +65,10 @@ export class AdConsent {
   }
 
   /**
-   * The start's consent steps. Completes once start-up may go on: the update has answered and,
-   * where it allows ads, the SDK has been initialised (a failure of that ends start-up). A form
-   * that must be shown goes on by itself; the SDK starts once it has been answered.
+   * The start's consent steps, which start-up runs beside the frame. Completes once the update
+   * has answered and, where it allows ads, the SDK has been initialised; a failed initialise
+   * rejects (start-up reports it) and leaves ads off. A form that must be shown goes on by itself;
+   * the SDK starts once it has been answered.
    */
   start(): Promise<void> {
     this._starting ??= this._start();
@@ -112,7 +113,7 @@ export class AdConsent {
     // Decided only once the form is answered; start-up goes on meanwhile.
     if (formDue && !info.canRequestAds) return;
     this._apply(info);
-    // In line, as start-up waits for it: a failure to initialise ends start-up.
+    // In line: a failed initialise rejects the start, which goes to the error report.
     if (info.canRequestAds) await this._startSdk();
   }
 
