@@ -102,7 +102,7 @@ function bundleRefusal(projectRoot, bundleFile, systemEnv) {
   return (
     "The release bundle does not hold the build's value of these settings (a cache of an earlier build?):\n" +
     `${differ.map((name) => `  - ${name}`).join('\n')}\n` +
-    'Bundle again with a clean cache (npx expo start --clear, or remove android/app/build).'
+    "Bundle again with an empty Metro cache (metro-cache in the system's temporary folder) and without android/app/build."
   );
 }
 
