@@ -3,7 +3,7 @@
 // android/app/build.gradle has React Native's Gradle plugin run for a release variant, twice on
 // one machine (development values first, then the publisher's), and the check of the bundle that
 // the release build runs after it.
-const { spawnSync } = require('child_process');
+const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
@@ -57,8 +57,9 @@ afterAll(() => {
  * The bundling of a release variant as React Native's Gradle plugin runs it
  * (node_modules/@react-native/gradle-plugin/.../tasks/BundleHermesCTask.kt, getBundleCommand and
  * run; TaskConfiguration.kt sets dev false and minify off under Hermes), in the project root, with
- * the Gradle build's environment: the bundle, then Hermes over it. Metro's cache goes to the
- * project's own temporary folder, shared by the two builds as one machine's would be.
+ * the Gradle build's environment: the bundle, then Hermes over it (`compiled`, which may go on
+ * while the next build bundles). Metro's cache goes to the project's own temporary folder, shared
+ * by the two builds as one machine's would be.
  */
 function gradleBundles(env, name) {
   const cliFile = gradleNode(/cliFile = new File\(\[(.+?)\]\.execute\(null, rootDir\)/.exec(gradle)[1], env);
@@ -80,10 +81,16 @@ function gradleBundles(env, name) {
   expect([bundling.status, bundling.status === 0 ? '' : bundling.stderr]).toEqual([0, '']);
   const javascript = fs.readFileSync(bundle, 'utf8');
   const hermesc = `${path.dirname(require.resolve('hermes-compiler/package.json', { paths: [require.resolve('react-native/package.json')] }))}/hermesc/linux64-bin/hermesc`;
-  const compiled = spawnSync(hermesc, ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', `${bundle}.hbc`, bundle, '-O', '-output-source-map'], { encoding: 'utf8', timeout: 120_000 });
-  expect(compiled.status).toBe(0);
-  fs.renameSync(`${bundle}.hbc`, bundle);
-  return { javascript, bundle };
+  const compiled = new Promise((resolve, reject) => {
+    const run = spawn(hermesc, ['-w', '-emit-binary', '-max-diagnostic-width=80', '-out', `${bundle}.hbc`, bundle, '-O', '-output-source-map'], { stdio: 'ignore' });
+    run.on('error', reject);
+    run.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`hermesc exited with ${code}`));
+      fs.renameSync(`${bundle}.hbc`, bundle);
+      resolve();
+    });
+  });
+  return { javascript, bundle, compiled };
 }
 
 /** The check that the hook runs after bundling: its command line, in the project root. */
@@ -100,9 +107,10 @@ describe('the release bundle, built twice on one machine as Gradle builds it', (
   let development;
   let release;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     development = gradleBundles(gradleEnvironment(), 'first');
     release = gradleBundles(gradleEnvironment(publisher), 'second');
+    await Promise.all([development.compiled, release.compiled]);
   }, 300_000);
 
   it("holds the publisher's values the second time, whatever the first build left in the cache", () => {
