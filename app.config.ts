@@ -127,7 +127,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
-    ['react-native-google-mobile-ads', { androidAppId }],
+    // The SDK's app measurement waits for the consent answer (the SDK's initialise comes after it).
+    ['react-native-google-mobile-ads', { androidAppId, delayAppMeasurementInit: true }],
     '@react-native-firebase/app',
     './plugins/with_locale_config_changes',
     './plugins/with_release_manifest',

@@ -5,8 +5,15 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { forbiddenReason } = require('./scripts/metro_guard');
+const { settingsFingerprint } = require('./scripts/settings_fingerprint');
 
 const config = getDefaultConfig(__dirname);
+
+// The bundler inlines the EXPO_PUBLIC_* settings, but its transform cache does not key on their
+// values: without this a build would ship the settings of an earlier one (Expo's export:embed
+// keeps the cache under CI, whatever React Native's Gradle task asks). The command line has read
+// the .env files into the environment by now.
+config.cacheVersion = `${config.cacheVersion ?? ''}settings:${settingsFingerprint(process.env)}`;
 
 // Expo minifies with terser (metro-minify-terser). The Android export compiles to Hermes bytecode
 // without it, and Hermes keeps function names; the web preview goes through terser.

@@ -1,26 +1,54 @@
-// Every Gradle task that builds the release variant (assembleRelease, bundleRelease,
-// installRelease, `expo run:android --variant release`) first runs scripts/release_guard.js, so
-// no path to a release skips the check of the settings, MARVOLIN_RELEASE set or not.
+// The hook that this plugin adds to android/app/build.gradle:
+// - every Gradle task that packages the release variant (assembleRelease, bundleRelease,
+//   installRelease, `expo run:android --variant release` all go through them) first runs
+//   scripts/release_guard.js, so no path to a release skips the check of the settings,
+//   MARVOLIN_RELEASE set or not. Debug builds, `test` and `lint` package no release and run with
+//   development values.
+// - React Native's release bundling takes a fingerprint of the settings as an input, so a change
+//   of values alone makes Gradle bundle again (it tracks only source files otherwise), and after
+//   bundling checks that the bundle holds the build's settings.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const BEGIN = '// @begin release check (plugins/with_release_guard.js)';
 const END = '// @end release check';
 
-// The variant's first task, and React Native's bundling of its JavaScript, which may run apart.
-const RELEASE_TASKS = 'pre\\w*ReleaseBuild|createBundle\\w*ReleaseJsAndAssets';
+// The tasks that make a release APK or App Bundle of any flavour: packageRelease,
+// packageReleaseBundle. The others of a release depend on them.
+const RELEASE_TASKS = 'package\\w*Release|package\\w*ReleaseBundle';
+// React Native's bundling of a release variant's JavaScript.
+const RELEASE_BUNDLING = 'createBundle\\w*ReleaseJsAndAssets';
 
 const HOOK = `${BEGIN}
-// The check names the settings that keep the build from being a release, never their values.
+// The checks name the settings that keep the build from being a release, never their values.
 def releaseCheckAppDir = projectDir.absolutePath
+def releaseGuardScript = new File(projectRoot, "scripts/release_guard.js").absolutePath
 def releaseSettingsCheck = tasks.register("releaseSettingsCheck", Exec) {
     group = "verification"
     description = "Refuses a release build that holds development settings."
     workingDir projectRoot
-    commandLine "node", new File(projectRoot, "scripts/release_guard.js").absolutePath, releaseCheckAppDir
+    commandLine "node", releaseGuardScript, releaseCheckAppDir
+}
+def releaseSettingsFingerprint = providers.provider {
+    def run = ["node", releaseGuardScript, "--fingerprint"].execute(null, new File(projectRoot))
+    def out = new StringBuilder(), err = new StringBuilder()
+    run.waitForProcessOutput(out, err)
+    if (run.exitValue() != 0) throw new GradleException(err.toString().trim())
+    out.toString().trim()
 }
 tasks.configureEach { task ->
     if (task.name ==~ /${RELEASE_TASKS}/) {
         task.dependsOn(releaseSettingsCheck)
+    }
+    if (task.name ==~ /${RELEASE_BUNDLING}/) {
+        task.inputs.property("releaseSettingsFingerprint", releaseSettingsFingerprint)
+        task.doLast {
+            def bundle = new File(task.jsBundleDir.get().asFile, task.bundleAssetName.get())
+            def run = ["node", releaseGuardScript, "--bundle", bundle.absolutePath].execute(null, new File(projectRoot))
+            def out = new StringBuilder(), err = new StringBuilder()
+            run.waitForProcessOutput(out, err)
+            if (run.exitValue() != 0) throw new GradleException(err.toString().trim())
+            logger.lifecycle(out.toString().trim())
+        }
     }
 }
 ${END}`;
@@ -44,3 +72,4 @@ function withReleaseGuard(config) {
 module.exports = withReleaseGuard;
 module.exports.withHook = withHook;
 module.exports.RELEASE_TASKS = RELEASE_TASKS;
+module.exports.RELEASE_BUNDLING = RELEASE_BUNDLING;

@@ -3,8 +3,6 @@
 // from it (its release manifest, and the hook of the Gradle release build), and the stop of a
 // release build that still holds development values, on each way a release is built.
 const { spawnSync } = require('child_process');
-const { Buffer } = require('buffer');
-const crypto = require('crypto');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
@@ -13,6 +11,8 @@ const { afterAll, beforeAll, describe, expect, it } = require('@jest/globals');
 
 const { withHook } = require('../plugins/with_release_guard');
 const { SETTING_NAMES } = require('../src/config/settings_schema');
+
+const { cleanEnvironment, publisherSettings } = require('./release_settings_fixture');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -31,44 +31,9 @@ afterAll(() => {
   if (project !== undefined) fs.rmSync(project, { recursive: true, force: true });
 });
 
-/** The environment of a clean shell: none of the build settings set. */
-function cleanEnvironment(extra = {}) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: 'true' };
-  for (const name of [...SETTING_NAMES, 'ADMOB_ANDROID_APP_ID', 'GOOGLE_SERVICES_JSON']) delete env[name];
-  for (const name of Object.keys(env)) if (name.startsWith('MARVOLIN_')) delete env[name];
-  return { ...env, ...extra };
-}
-
 function expo(args, env) {
   const run = spawnSync('npx', ['expo', ...args], { cwd: project, env, encoding: 'utf8', timeout: 50_000 });
   return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
-}
-
-/** A full set of a publisher's own values, each of the form its setting asks for. */
-function publisherSettings() {
-  const key = 'publisher-release-key-0123456789';
-  const iv = crypto.randomBytes(16);
-  const cipher = crypto.createCipheriv('aes-256-ctr', Buffer.from(key), iv);
-  const text = Buffer.concat([cipher.update(Buffer.alloc(48, 16)), cipher.final()]);
-  const unit = (n) => `ca-app-pub-1234567890123456/${String(n).repeat(10)}`;
-  return {
-    EXPO_PUBLIC_FIREBASE_API_KEY: `AIzaSy${'Pub1'.repeat(8)}x`,
-    EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
-    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012',
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'marvolin-ab12c',
-    EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://marvolin-ab12c-default-rtdb.firebaseio.com',
-    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'marvolin-ab12c.appspot.com',
-    EXPO_PUBLIC_ADS_TEST_DEVICE_ID: 'ABCDEF0123456789ABCDEF0123456789',
-    EXPO_PUBLIC_AD_UNIT_HOME_BANNER: unit(1),
-    EXPO_PUBLIC_AD_UNIT_BROWSER_BANNER: unit(2),
-    EXPO_PUBLIC_AD_UNIT_HOME_INTERSTITIAL: unit(3),
-    EXPO_PUBLIC_AD_UNIT_BROWSER_INTERSTITIAL: unit(4),
-    EXPO_PUBLIC_SPEED_TEST_URL: 'http://10.0.0.8:8080',
-    EXPO_PUBLIC_CIPHER_KEY: key,
-    EXPO_PUBLIC_CIPHER_TEXT: text.toString('base64').replace(/=+$/, ''),
-    EXPO_PUBLIC_CIPHER_IV: iv.toString('hex'),
-    ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-  };
 }
 
 /** The attributes of the first `tag` element in `xml` whose text matches `where`. */
@@ -104,7 +69,6 @@ function libraryManifests() {
   return found;
 }
 
-const OVERLAY_STORAGE_VIBRATION = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
 
 describe('the Android project that prebuild makes', () => {
   let app;
@@ -145,8 +109,54 @@ describe('the Android project that prebuild makes', () => {
     const own = permissionsOf(main);
     const removed = permissionsOf(release).removed;
     expect([...own.asked]).toEqual(['INTERNET']);
-    expect([...removed].sort()).toEqual([...OVERLAY_STORAGE_VIBRATION].sort());
-    expect(permissionsOf(release).asked.size).toBe(0);
+    expect([...removed].sort()).toEqual(['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']);
+  });
+
+  it("keeps storage in the release up to Android 9 only, where the web view's downloads ask for it", () => {
+    const release = read('src/release/AndroidManifest.xml');
+    const storage = elementOf(release, 'uses-permission', /WRITE_EXTERNAL_STORAGE/);
+    // "replace" puts this element in place of every library's, which carry no upper bound.
+    expect(storage).toEqual({
+      'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android:maxSdkVersion': '28',
+      'tools:node': 'replace',
+    });
+    expect(permissionsOf(release).asked).toEqual(new Set(['WRITE_EXTERNAL_STORAGE']));
+    // The library asks at run time only below Android 10, and for this permission alone.
+    const module = fs.readFileSync(path.join(ROOT, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java'), 'utf8');
+    const grant = module.slice(module.indexOf('public boolean grantFileDownloaderPermissions'));
+    expect(grant).toMatch(/^[^}]*if \(Build\.VERSION\.SDK_INT > Build\.VERSION_CODES\.P\) \{\s*return true;/);
+    expect(grant.slice(0, grant.indexOf('\n    }\n'))).not.toMatch(/READ_EXTERNAL_STORAGE/);
+  });
+
+  it('lets no app data leave the phone: no cloud backup and no device transfer on any Android', () => {
+    const application = elementOf(read('src/main/AndroidManifest.xml'), 'application');
+    expect(application['android:fullBackupContent']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = read('src/main/res/xml/data_extraction_rules.xml');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)[1];
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\."\/>/g)].map((m) => m[1]);
+      expect([section, excluded.sort()]).toEqual([section, [...domains].sort()]);
+      expect([section, body]).not.toEqual([section, expect.stringMatching(/<include/)]);
+    }
+  });
+
+  it('measures nothing before consent: the ads SDK waits, and analytics starts with every default denied', () => {
+    const main = read('src/main/AndroidManifest.xml');
+    const meta = (name) => elementOf(main, 'meta-data', new RegExp(`android:name="${name.replace(/\./g, '\\.')}"`));
+    expect(meta('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT')['android:value']).toBe('true');
+    const defaults = ['analytics_storage', 'ad_storage', 'ad_user_data', 'ad_personalization_signals'];
+    for (const kind of defaults) {
+      // The app's value replaces the one React Native Firebase's manifest takes from firebase.json.
+      expect(meta(`google_analytics_default_allow_${kind}`)).toMatchObject({ 'android:value': 'false', 'tools:replace': 'android:value' });
+    }
+    // firebase.json says the same, so the library's own placeholders agree.
+    const rnfb = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'))['react-native'];
+    expect(defaults.map((kind) => rnfb[`analytics_default_allow_${kind}`])).toEqual([false, false, false, false]);
+    const library = fs.readFileSync(path.join(ROOT, 'node_modules/@react-native-firebase/analytics/android/build.gradle'), 'utf8');
+    for (const kind of defaults) expect(library).toContain(`isFlagEnabled('analytics_default_allow_${kind}', true) == false`);
   });
 
   it("keeps out of the release what the libraries' manifests ask for beyond the network", () => {
@@ -164,6 +174,7 @@ describe('the Android project that prebuild makes', () => {
       // A library that set these would override or clash with the app's own.
       expect([name, xml]).not.toEqual([name, expect.stringMatching(/allowBackup|usesCleartextTraffic|networkSecurityConfig/)]);
     }
+    kept['expo-file-system'] = kept['expo-file-system'].filter((p) => p !== 'WRITE_EXTERNAL_STORAGE');
     expect(kept).toEqual({
       '@react-native-firebase/analytics': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
       '@react-native-firebase/database': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
@@ -199,7 +210,8 @@ describe('the Android project that prebuild makes', () => {
       // build.gradle: projectRoot is the folder above android/, the argument the app module's folder.
       expect(read('build.gradle')).toContain('def projectRoot = rootDir.getAbsoluteFile().getParentFile().getAbsolutePath()');
       expect(hook).toContain('workingDir projectRoot');
-      expect(hook).toContain('commandLine "node", new File(projectRoot, "scripts/release_guard.js").absolutePath, releaseCheckAppDir');
+      expect(hook).toContain('def releaseGuardScript = new File(projectRoot, "scripts/release_guard.js").absolutePath');
+      expect(hook).toContain('commandLine "node", releaseGuardScript, releaseCheckAppDir');
       expect(hook).toContain('def releaseCheckAppDir = projectDir.absolutePath');
       const envFile = path.join(project, '.env');
       if (dotEnv !== undefined) fs.writeFileSync(envFile, dotEnv);
@@ -211,15 +223,25 @@ describe('the Android project that prebuild makes', () => {
       }
     }
 
-    it("runs before each release variant's first task and its JavaScript bundling, and nothing else", () => {
-      const pattern = /task\.name ==~ \/(.+)\/\)/.exec(hook)[1];
-      // Groovy's ==~ matches the whole name. Every task of a variant (assembleRelease,
-      // bundleRelease, installRelease) depends on its first task, pre<Variant>Build.
+    it('runs before every task that packages a release, and before no debug, test or lint task', () => {
+      const pattern = /task\.name ==~ \/(.+)\/\) \{\s*task\.dependsOn\(releaseSettingsCheck\)/.exec(hook)[1];
+      // Groovy's ==~ matches the whole name. assembleRelease, bundleRelease and installRelease
+      // (and expo run:android --variant release) each go through packageRelease or
+      // packageReleaseBundle; the tasks of `test`, `lint` and the debug builds through neither.
       const wired = (task) => new RegExp(`^(?:${pattern})$`).test(task);
-      const release = ['preReleaseBuild', 'preFreeReleaseBuild', 'createBundleReleaseJsAndAssets'];
-      const others = ['preDebugBuild', 'preDebugOptimizedBuild', 'createBundleDebugJsAndAssets', 'assembleRelease', 'preBuild'];
+      const release = ['packageRelease', 'packageReleaseBundle', 'packageFreeRelease', 'packageFreeReleaseBundle'];
+      const others = [
+        'preReleaseBuild', 'createBundleReleaseJsAndAssets', 'packageReleaseResources', 'compileReleaseKotlin',
+        'assembleDebug', 'packageDebug', 'packageDebugBundle', 'packageDebugOptimized', 'preDebugBuild',
+        'testReleaseUnitTest', 'testDebugUnitTest', 'lintRelease', 'lintVitalAnalyzeRelease', 'lintDebug', 'lint', 'test',
+      ];
       expect([...release, ...others].filter(wired)).toEqual(release);
-      expect(hook).toMatch(/task\.dependsOn\(releaseSettingsCheck\)/);
+      // The release bundling takes the settings' fingerprint and checks its bundle, on any variant.
+      const bundling = /task\.name ==~ \/(.+)\/\) \{\s*task\.inputs\.property/.exec(hook)[1];
+      expect(['createBundleReleaseJsAndAssets', 'createBundleFreeReleaseJsAndAssets', 'createBundleDebugJsAndAssets'].filter((t) => new RegExp(`^(?:${bundling})$`).test(t))).toEqual([
+        'createBundleReleaseJsAndAssets',
+        'createBundleFreeReleaseJsAndAssets',
+      ]);
       // A second prebuild replaces the hook rather than adding another.
       const gradle = read('build.gradle');
       expect(withHook(gradle)).toBe(gradle);

@@ -8,15 +8,27 @@
 // bundle will (the environment, then the project's .env files for production), and the native
 // project that prebuild made from them. It exits 1 with the names of what keeps the build from
 // being a release, never a value.
+//
+//   node <project>/scripts/release_guard.js --bundle <bundle file>
+//
+// runs after React Native's release bundling (the same hook): the bundle that ships must hold
+// each setting's value as the build has it, else a cache of an earlier build changed what ships.
+//
+//   node <project>/scripts/release_guard.js --fingerprint
+//
+// prints the fingerprint of those settings, which the hook gives the bundling task as an input.
+const { Buffer } = require('buffer');
 const fs = require('fs');
 const path = require('path');
 
 const { require: tsxRequire } = require('tsx/cjs/api');
 
 const { installedIsPatched } = require('./patch_webview_downloads');
+const { settingsFingerprint } = require('./settings_fingerprint');
 
 const { readBuildSettings } = tsxRequire('../src/config/build_settings', __filename);
 const { isReleaseMarked, releaseProblems, releaseRefusal } = tsxRequire('../src/config/release_check', __filename);
+const { SETTING_NAMES } = tsxRequire('../src/config/settings_schema', __filename);
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const PREBUILD_AGAIN = 'android/ was made with other settings: run npm run prebuild again';
@@ -69,15 +81,68 @@ function releaseGuardRefusal(projectRoot, appDir, systemEnv) {
   return undefined;
 }
 
-module.exports = { releaseGuardRefusal };
+/**
+ * The settings, by name, whose value as the build has it is not in the bundle. Hermes keeps string
+ * literals as plain bytes in its string table, as a plain bundle does, so a byte search finds
+ * each inlined value. A setting left unset has nothing to find (the release check refuses it).
+ */
+function bundleMismatches(bundle, env) {
+  return SETTING_NAMES.filter((name) => {
+    const value = env[name];
+    return value !== undefined && value !== '' && !bundle.includes(Buffer.from(value, 'utf8'));
+  });
+}
+
+/** Why the bundle at `bundleFile` must not ship, or undefined. */
+function bundleRefusal(projectRoot, bundleFile, systemEnv) {
+  const env = buildEnvironment(projectRoot, systemEnv);
+  if (!fs.existsSync(bundleFile)) return `The release bundle check found no bundle at ${bundleFile}.`;
+  const differ = bundleMismatches(fs.readFileSync(bundleFile), env);
+  if (differ.length === 0) return undefined;
+  return (
+    "The release bundle does not hold the build's value of these settings (a cache of an earlier build?):\n" +
+    `${differ.map((name) => `  - ${name}`).join('\n')}\n` +
+    "Bundle again with an empty Metro cache (metro-cache in the system's temporary folder) and without android/app/build."
+  );
+}
+
+/** The fingerprint of the settings that the bundle inlines, as the release bundle sees them. */
+function bundleSettingsFingerprint(projectRoot, systemEnv) {
+  return settingsFingerprint(buildEnvironment(projectRoot, systemEnv));
+}
+
+module.exports = { releaseGuardRefusal, bundleRefusal, bundleMismatches, bundleSettingsFingerprint };
+
+function runBundleModes(args) {
+  if (args[0] === '--fingerprint' && args.length === 1) {
+    console.log(bundleSettingsFingerprint(PROJECT_ROOT, process.env));
+    return true;
+  }
+  if (args[0] === '--bundle' && args.length === 2) {
+    const refusal = bundleRefusal(PROJECT_ROOT, path.resolve(args[1]), process.env);
+    if (refusal !== undefined) {
+      console.error(refusal);
+      process.exit(1);
+    }
+    console.log("Release bundle check: the bundle holds the build's settings.");
+    return true;
+  }
+  return false;
+}
 
 if (require.main === module) {
-  const appDir = process.argv[2];
-  if (appDir === undefined || process.argv.length > 3) {
-    console.error('usage: node scripts/release_guard.js ANDROID_APP_FOLDER');
+  const args = process.argv.slice(2);
+  const appDir = args[0];
+  if (appDir === undefined || (args.length > 1 && !appDir.startsWith('--'))) {
+    console.error('usage: node scripts/release_guard.js ANDROID_APP_FOLDER | --bundle BUNDLE_FILE | --fingerprint');
     process.exit(2);
   }
   try {
+    if (runBundleModes(args)) process.exit(0);
+    if (appDir.startsWith('--')) {
+      console.error('usage: node scripts/release_guard.js ANDROID_APP_FOLDER | --bundle BUNDLE_FILE | --fingerprint');
+      process.exit(2);
+    }
     const refusal = releaseGuardRefusal(PROJECT_ROOT, path.resolve(appDir), process.env);
     if (refusal !== undefined) {
       console.error(refusal);

@@ -1,19 +1,25 @@
 import { adConsent } from './app/ads/ad_consent';
+import { analyticsConsent } from './app/analytics/analytics_consent';
 import { runFrame } from './app/frame/app_root';
+import { runDetached } from './core/error_report';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { platform } from './platform/platform';
 
 /**
- * Starts the app: services first, then the frame. Any failure ends start-up before the frame
- * runs; the caller reports it.
+ * Starts the app: Firebase, then the frame, which never waits for the network. A failure of
+ * Firebase (or an unsupported platform) ends start-up before the frame runs; the caller reports it.
  */
 export async function main(): Promise<void> {
   const { device, firebase } = platform();
   await device.ensureReady();
-  // Consent comes before the ads SDK: its update at every start, then the SDK's initialise and
-  // request configuration only where ads may be requested. A consent form needed now goes on
-  // beside the frame, and the SDK starts once it is answered.
-  await adConsent().start();
+  // Consent comes before the ads SDK: its update at every start (a network call), then the SDK's
+  // initialise and request configuration only where ads may be requested. Both go on beside the
+  // frame, and no ad is requested before they are done. A failed initialise goes to the error
+  // report and leaves ads off; the app carries on.
+  const consent = adConsent();
+  runDetached(consent.start());
   await firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // Analytics starts with every consent default denied and gets the answer once it is known.
+  analyticsConsent().start();
   runFrame();
 }

@@ -4,7 +4,7 @@ import { detached, reportError, runDetached } from '../../core/error_report';
 import { logInfo } from '../../core/info_log';
 import { settings } from '../../config/settings';
 import type { AdsService } from '../../platform/ads/ads_service';
-import { UNKNOWN_CONSENT, type ConsentInfo } from '../../platform/ads/consent_service';
+import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentStatus } from '../../platform/ads/consent_service';
 import { platform } from '../../platform/platform';
 
 type Outcome = { readonly kind: 'ok'; readonly info: ConsentInfo } | { readonly kind: 'failed'; readonly error: unknown };
@@ -29,6 +29,10 @@ export class AdConsent {
   phase: 'not started' | 'gathering' | 'settled' = 'not started';
   /** What the consent SDK said last. */
   canRequestAds = false;
+  /** Where the user stood at the last decision (analytics' consent follows it). */
+  status: ConsentStatus = 'UNKNOWN';
+  /** How many decisions have been applied: a changed choice may leave the fields above as they were. */
+  decisions = 0;
   /** Whether the app must offer the way back to the consent choices. */
   privacyOptionsRequired = false;
   /** Whether the ads SDK has been initialised (and its request configuration handed over). */
@@ -41,6 +45,8 @@ export class AdConsent {
     makeObservable(this, {
       phase: observable,
       canRequestAds: observable,
+      status: observable,
+      decisions: observable,
       privacyOptionsRequired: observable,
       sdkStarted: observable,
       mayRequestAds: computed,
@@ -59,9 +65,10 @@ export class AdConsent {
   }
 
   /**
-   * The start's consent steps. Completes once start-up may go on: the update has answered and,
-   * where it allows ads, the SDK has been initialised (a failure of that ends start-up). A form
-   * that must be shown goes on by itself; the SDK starts once it has been answered.
+   * The start's consent steps, which start-up runs beside the frame. Completes once the update
+   * has answered and, where it allows ads, the SDK has been initialised; a failed initialise
+   * rejects (start-up reports it) and leaves ads off. A form that must be shown goes on by itself;
+   * the SDK starts once it has been answered.
    */
   start(): Promise<void> {
     this._starting ??= this._start();
@@ -79,6 +86,8 @@ export class AdConsent {
 
   _apply(info: ConsentInfo): void {
     this.canRequestAds = info.canRequestAds;
+    this.status = info.status;
+    this.decisions++;
     this.privacyOptionsRequired = info.privacyOptionsRequirementStatus === 'REQUIRED';
     this.phase = 'settled';
     logInfo(this, `Consent ${info.status}, ads ${info.canRequestAds ? 'may' : 'may not'} be requested`);
@@ -104,7 +113,7 @@ export class AdConsent {
     // Decided only once the form is answered; start-up goes on meanwhile.
     if (formDue && !info.canRequestAds) return;
     this._apply(info);
-    // In line, as start-up waits for it: a failure to initialise ends start-up.
+    // In line: a failed initialise rejects the start, which goes to the error report.
     if (info.canRequestAds) await this._startSdk();
   }
 

@@ -7,6 +7,7 @@ import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import type { TestPlatform } from '../../platform/testing/test_platform';
 import { adConsent } from '../ads/ad_consent';
+import { analyticsConsent } from '../analytics/analytics_consent';
 import { AppFrame } from '../frame/app_frame';
 
 /** Fake timers for the frame; React checks that an act() was awaited in a microtask, which must stay real. */
@@ -36,12 +37,13 @@ export async function startAdConsent(): Promise<void> {
 }
 
 /**
- * As start-up does: the consent steps, then the stub Firebase, then the frame on "/home";
+ * As start-up does: the consent steps, then the stub Firebase and analytics' consent, then the frame on "/home";
  * `beforeRender` runs just before the frame.
  */
 export async function renderAppFrame(test: TestPlatform, beforeRender?: () => void): Promise<void> {
   await startAdConsent();
   await test.firebase.initializeApp({} as never);
+  analyticsConsent().start();
   beforeRender?.();
   render(<AppFrame />);
   await act(async () => {});

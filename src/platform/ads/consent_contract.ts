@@ -71,6 +71,8 @@ export function describeConsentContract(name: string, makeSide: () => ConsentCon
       expect(side.formShowing()).toBe(false);
       expect(await side.consent.getConsentInfo()).toMatchObject({ status: 'OBTAINED', canRequestAds: true });
       expect(side.limitedAds()).toBe(!consented);
+      // Analytics' consent mode follows the answer on storage.
+      expect(await side.consent.storageConsented()).toBe(consented);
     });
 
     it('the privacy options form replaces the last answer', async () => {
@@ -82,6 +84,7 @@ export function describeConsentContract(name: string, makeSide: () => ConsentCon
       expect(changed).toMatchObject({ canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' });
       expect((await side.consent.getConsentInfo()).canRequestAds).toBe(true);
       expect(side.limitedAds()).toBe(false);
+      expect(await side.consent.storageConsented()).toBe(true);
     });
 
     it('where the requirement ends, a refusal no longer limits the ads', async () => {

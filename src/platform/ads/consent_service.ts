@@ -34,4 +34,9 @@ export interface ConsentService {
   getConsentInfo(): Promise<ConsentInfo>;
   /** Shows the form again, so the user can change the choice; resolves once closed. */
   showPrivacyOptionsForm(): Promise<ConsentInfo>;
+  /**
+   * Whether the user's answer lets the app store and read information on the device (the TCF
+   * purpose 1 that consent mode's storage follows); false where nothing was answered.
+   */
+  storageConsented(): Promise<boolean>;
 }

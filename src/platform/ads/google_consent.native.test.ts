@@ -24,6 +24,21 @@ describe('consent on the Google Mobile Ads library', () => {
     },
   );
 
+  // TC strings (v2 core segments) whose purpose 1, storage and access on the device, is consented
+  // to or not; each decodes with the library's own decoder.
+  it.each([
+    ['no answer stored', null, false],
+    ['a string the decoder cannot read', 'not a tc string', false],
+    ['purposes 1, 3 and 4 consented', 'CAAAAAAAAAAAAEsABBENABEAALAAAAAAAAAAAAAAAAAA', true],
+    ['purpose 1 refused, 3 and 4 consented', 'CAAAAAAAAAAAAEsABBENABEAADAAAAAAAAAAAAAAAAAA', false],
+  ])('reads the answer on storage from the TC string: %s', async (_what, tcString, consented) => {
+    native.tcString = tcString;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(new GoogleConsent().storageConsented()).resolves.toBe(consented);
+    warn.mockRestore();
+    native.tcString = null;
+  });
+
   it('reads a status it does not know as unknown', async () => {
     native.consentInfo = { ...DECIDED, status: 'LATER' as never, privacyOptionsRequirementStatus: 'SOON' as never };
     await expect(new GoogleConsent().getConsentInfo()).resolves.toMatchObject({

@@ -47,4 +47,9 @@ export class GoogleConsent implements ConsentService {
   async showPrivacyOptionsForm(): Promise<ConsentInfo> {
     return consentInfoOf(await AdsConsent.showPrivacyOptionsForm());
   }
+
+  async storageConsented(): Promise<boolean> {
+    // The library decodes the TC string the SDK stored; without one every choice is false.
+    return (await AdsConsent.getUserChoices()).storeAndAccessInformationOnDevice === true;
+  }
 }

@@ -126,6 +126,10 @@ export class SimulatedConsent implements ConsentService {
     return this._info;
   }
 
+  async storageConsented(): Promise<boolean> {
+    return this._info.status === 'OBTAINED' && this._consented;
+  }
+
   async showPrivacyOptionsForm(): Promise<ConsentInfo> {
     if (this._info.privacyOptionsRequirementStatus !== 'REQUIRED') {
       throw new Error('The privacy options form is not required here.');

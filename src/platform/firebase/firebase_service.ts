@@ -56,6 +56,11 @@ export interface Analytics {
   logEvent(name: string, params: AnalyticsParams): Promise<void>;
   /** The event "login" with "method"; a method without a value is dropped. */
   logLogin(method: string | null | undefined): Promise<void>;
+  /**
+   * Consent mode: analytics and ad storage, ad user data and ad personalisation, all granted or
+   * all denied (the app starts with all denied, from its manifest).
+   */
+  setConsent(granted: boolean): Promise<void>;
 }
 
 export interface FirebaseApp {

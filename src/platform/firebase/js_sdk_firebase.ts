@@ -23,6 +23,8 @@ import { walkChildren, type ChildWalk } from './sdk_children';
 /** Where analytics events go instead of the service: the preview shows them, tests read them. */
 export interface AnalyticsSink {
   record(name: string, params: Record<string, string | number | boolean>): void;
+  /** Consent mode's settings, as the app passes them on. */
+  consent?(granted: boolean): void;
 }
 
 export interface JsSdkFirebaseOptions {
@@ -41,6 +43,9 @@ export function createJsSdkFirebase(options: JsSdkFirebaseOptions): FirebaseServ
     },
     async logLogin(method) {
       options.analytics.record('login', withoutEmptyParams({ method }));
+    },
+    async setConsent(granted) {
+      options.analytics.consent?.(granted);
     },
   };
   let defaultApp: FirebaseApp | undefined;

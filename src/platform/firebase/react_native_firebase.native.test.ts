@@ -186,6 +186,19 @@ describe('the Android analytics adapter', () => {
     expect(bridge.calls.filter((call) => call.module === 'RNFBAnalyticsModule').map((call) => call.args)).toEqual([sent]);
   });
 
+  it.each([true, false])('hands the native side consent mode, every kind granted %s', async (granted) => {
+    const { adapter, bridge } = load(OPTIONS);
+    const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+    await app.analytics().setConsent(granted);
+    expect(bridge.calls.filter((call) => call.module === 'RNFBAnalyticsModule')).toEqual([
+      {
+        module: 'RNFBAnalyticsModule',
+        method: 'setConsent',
+        args: [{ analytics_storage: granted, ad_storage: granted, ad_user_data: granted, ad_personalization: granted }],
+      },
+    ]);
+  });
+
   it('refuses an event name the service would refuse, before the native side', async () => {
     const { adapter, bridge } = load(OPTIONS);
     const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);

@@ -1,6 +1,7 @@
 import {
   getAnalytics,
   logEvent as rnfbLogEvent,
+  setConsent as rnfbSetConsent,
   type FirebaseAnalyticsTypes,
 } from '@react-native-firebase/analytics';
 import { getApps, initializeApp as rnfbInitializeApp, type ReactNativeFirebase } from '@react-native-firebase/app';
@@ -142,6 +143,15 @@ class RnfbAnalytics implements Analytics {
     // its typed "login" overload would insist on a method that may have been dropped.
     const name: string = 'login';
     await rnfbLogEvent(this._analytics, name, withoutEmptyParams({ method }));
+  }
+
+  async setConsent(granted: boolean): Promise<void> {
+    await rnfbSetConsent(this._analytics, {
+      analytics_storage: granted,
+      ad_storage: granted,
+      ad_user_data: granted,
+      ad_personalization: granted,
+    });
   }
 }
 

@@ -70,6 +70,14 @@ export const androidWebView = {
     );
     return decisions.get(lockIdentifier);
   },
+  /**
+   * RNCWebViewClient.doUpdateVisitedHistory: the library's load-start event. It comes once the
+   * main document's navigation has committed (the history holds its address), never before a
+   * redirect of it; onPageStarted sends nothing to JavaScript.
+   */
+  loadStarted(url: string, view = nativeWebView()): void {
+    dispatch(view, 'onLoadingStart', { ...pageEvent(view, url), loading: true });
+  },
   /** RNCWebChromeClient.onProgressChanged. */
   progress(fraction: number, url: string, view = nativeWebView()): void {
     const { loading: _loading, ...event } = pageEvent(view, url);

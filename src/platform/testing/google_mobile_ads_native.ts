@@ -208,13 +208,16 @@ export class GoogleMobileAdsNative {
     showPrivacyOptionsForm: () => this._consentCall('showPrivacyOptionsForm'),
     loadAndShowConsentFormIfRequired: () => this._consentCall('loadAndShowConsentFormIfRequired'),
     getConsentInfo: () => this._consentCall('getConsentInfo'),
-    getTCString: async () => null,
+    getTCString: async () => this.tcString,
     getGppString: async () => null,
     getGdprApplies: async () => false,
     getPurposeConsents: async () => '',
     getPurposeLegitimateInterests: async () => '',
     reset: () => {},
   };
+
+  /** The TC string the consent SDK stored (IABTCF_TCString); none before an answer. */
+  tcString: string | null = null;
 
   /** What the next consent call answers with: the information, or a rejection with a code. */
   consentAnswer: { readonly code: string; readonly message: string } | undefined = undefined;

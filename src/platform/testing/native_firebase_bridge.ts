@@ -157,7 +157,10 @@ export function installNativeFirebaseBridge(options: { nativeDefaultApp?: Option
     },
     RNFBDatabaseOnDisconnectModule: {},
     RNFBDatabaseTransactionModule: {},
-    RNFBAnalyticsModule: { logEvent: resolved('RNFBAnalyticsModule', 'logEvent') },
+    RNFBAnalyticsModule: {
+      logEvent: resolved('RNFBAnalyticsModule', 'logEvent'),
+      setConsent: resolved('RNFBAnalyticsModule', 'setConsent'),
+    },
   });
 
   const on = (path: string) => listening.filter((query) => query.path === path);

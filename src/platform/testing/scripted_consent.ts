@@ -102,6 +102,10 @@ export class ScriptedConsent implements ConsentService {
     return this._showForm('privacy options');
   }
 
+  async storageConsented(): Promise<boolean> {
+    return this.stored.status === 'OBTAINED' && this.choice === 'consented';
+  }
+
   private _showForm(form: 'consent' | 'privacy options'): Promise<ConsentInfo> {
     if (this._answer !== undefined) throw new Error('A consent form is already showing.');
     this.forms.push(form);

@@ -41,11 +41,18 @@ export class SettableDevice implements DeviceService {
 
 export class AnalyticsRecorder implements Analytics {
   readonly events: { name: string; params: Record<string, string | number | boolean> }[] = [];
+  /** Events by name and consent settings ("consent granted", "consent denied"), in order. */
+  readonly timeline: string[] = [];
   async logEvent(name: string, params: AnalyticsParams): Promise<void> {
     this.events.push({ name, params: withoutEmptyParams(params) });
+    this.timeline.push(name);
   }
   async logLogin(method: string | null | undefined): Promise<void> {
     this.events.push({ name: 'login', params: withoutEmptyParams({ method }) });
+    this.timeline.push('login');
+  }
+  async setConsent(granted: boolean): Promise<void> {
+    this.timeline.push(`consent ${granted ? 'granted' : 'denied'}`);
   }
 }
 

@@ -69,9 +69,17 @@ class NativeWebView extends Component<Props, State> {
   private readonly view = createRef<LibraryWebView>();
   private readonly textureBacked = this.props.textureBacked();
   private readonly emit = detached((event: (props: Props) => void) => event(this.props));
+  // Whether the main document of the load the app started has committed (see refuseNavigation).
+  private committed = false;
   readonly handle = guardedHandle(this.props.initialUrl, {
-    load: (url) => this.setState((s) => ({ source: { uri: url }, serial: s.serial + 1 })),
-    reload: () => this.view.current?.reload(),
+    load: (url) => {
+      this.committed = false;
+      this.setState((s) => ({ source: { uri: url }, serial: s.serial + 1 }));
+    },
+    reload: () => {
+      this.committed = false;
+      this.view.current?.reload();
+    },
     refuse: (error) => this.emit((p) => p.onMainFrameError(error)),
   });
 
@@ -86,24 +94,34 @@ class NativeWebView extends Component<Props, State> {
     if (!isWebAddress(initialUrl)) this.emit((p) => p.onMainFrameError(refusedAddress(initialUrl)));
   }
 
-  // Android never says whether a navigation is the page's own or one of its frames' (the library
-  // drops it), and frames of ads and widgets often try intent: or market: addresses. So a refused
-  // navigation counts as a failed page load only when it is the address the screen was opened
-  // with; any other is the page's own business and leaves one info line.
+  // Android never says whether a navigation is the main document's or one of its frames' (the
+  // library drops isForMainFrame), and it never asks about the load the app started, only about
+  // redirects and navigations that begin later, and then with the new address. Chromium asks about
+  // a server redirect of the opened address before the main document commits; the library's
+  // load-start event comes only at that commit (doUpdateVisitedHistory in RNCWebViewClient.java),
+  // and every frame's navigation comes after it, loading or finished. So a refused navigation
+  // before the load start belongs to the main document: its page would stay blank, and the screen
+  // reports a failed load. After it, frames of ads and widgets often try intent: or market:
+  // addresses; such a refusal is the page's own business and leaves one info line.
+  private readonly onLoadStart = () => {
+    this.committed = true;
+  };
+
   private readonly onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (isWebAddress(request.url)) return true;
-    this.refuseNavigation(request.url);
+    this.refuseNavigation(request.url, !this.committed);
     return false;
   };
 
   private readonly onOpenWindow = (event: WebViewOpenWindowEvent) => {
     const { targetUrl } = event.nativeEvent;
     if (isWebAddress(targetUrl)) this.handle.loadUrl(targetUrl);
-    else this.refuseNavigation(targetUrl);
+    // Only a page that has committed can ask for a window: never the main document's load.
+    else this.refuseNavigation(targetUrl, false);
   };
 
-  private refuseNavigation(url: string): void {
-    if (url === this.props.initialUrl) this.emit((p) => p.onMainFrameError(refusedAddress(url)));
+  private refuseNavigation(url: string, mainDocument: boolean): void {
+    if (mainDocument || url === this.props.initialUrl) this.emit((p) => p.onMainFrameError(refusedAddress(url)));
     else logInfo(this, `Refused a navigation of the page to ${shownAddress(url)}`);
   }
 
@@ -113,6 +131,7 @@ class NativeWebView extends Component<Props, State> {
     const { url, didCrash } = event.nativeEvent as WebViewRenderProcessGoneEvent['nativeEvent'] & { url?: string };
     const source = this.state.source;
     const page = url !== undefined && isWebAddress(url) ? url : 'uri' in source ? source.uri : this.props.initialUrl;
+    this.committed = false;
     this.setState((s) => ({ source: isWebAddress(page) ? { uri: page } : s.source, serial: s.serial + 1 }));
     const description = didCrash ? 'The page stopped working.' : 'The page was closed to free memory.';
     this.emit((p) => p.onMainFrameError({ url: page, description }));
@@ -162,6 +181,7 @@ class NativeWebView extends Component<Props, State> {
         androidLayerType={textureBacked ? 'hardware' : 'none'}
         injectedJavaScriptBeforeContentLoaded={textureBacked ? IGNORE_LONG_PRESS : undefined}
         injectedJavaScript={textureBacked ? IGNORE_LONG_PRESS : undefined}
+        onLoadStart={this.onLoadStart}
         onLoadProgress={this.onLoadProgress}
         onLoad={this.onLoad}
         onError={this.onError}

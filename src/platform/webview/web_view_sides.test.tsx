@@ -2,6 +2,7 @@
 import { androidWebView, nativeTagOf, nativeWebView, nativeWebViews, webViewCommands } from '../testing/android_web_view_bridge';
 
 import { act, cleanupAsync, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 
 import { setErrorSink } from '../../core/error_report';
@@ -164,7 +165,8 @@ describe('the Android web view, on the library with its native side standing in'
     });
   });
 
-  // Android asks about navigations of the page and of its frames alike, and does not say which.
+  // Android asks about navigations of the page and of its frames alike, and does not say which;
+  // once the page has committed (its load start), a refused one is a frame's or the page's own.
   it.each([
     ['a link to a web page', OTHER, true],
     ['an intent: link (the page, or an ad in a frame)', 'intent://x#Intent;scheme=app;end', false],
@@ -172,15 +174,103 @@ describe('the Android web view, on the library with its native side standing in'
     ['a javascript: address', 'javascript:steal()', false],
     ['a data: page', 'data:text/html,<b>x</b>', false],
     ['a web address with a C1 control', 'http://127.0.0.1:9/x\u0085', false],
-  ])('%s: loads %s; a refusal opens no failed page load and leaves one info line', (_what, url, allowed) => {
+  ])('%s: loads %s; after the load start a refusal opens no failed page load and leaves one info line', (_what, url, allowed) => {
     const view = mount(new NativeWebViews(), SITE);
+    androidWebView.loadStarted(SITE);
     expect(androidWebView.askToNavigate(url)).toBe(allowed);
     expect(view.events.filter((e) => e[0] === 'error')).toEqual([]);
     expect(infoLines).toEqual(allowed ? [] : [expect.stringMatching(/^Info: NativeWebView .*Refused a navigation of the page to /)]);
   });
 
+  // Chromium asks about a server redirect of the opened address before the main document commits,
+  // so before the library's load start (doUpdateVisitedHistory, RNCWebViewClient.java); a frame's
+  // navigation comes after it, while the page loads or once it has finished.
+  it.each([
+    ['a catalogue address that redirects to market:', (_url: string) => {}, 'market://details?id=x', true],
+    ['a redirect chain over http that ends in intent:', (_url: string) => void androidWebView.askToNavigate('https://127.0.0.1:9/next'), 'intent://x#Intent;end', true],
+    ['an ad frame\'s intent: while the page loads', (url: string) => (androidWebView.loadStarted(url), androidWebView.progress(0.4, url)), 'intent://ad#Intent;end', false],
+    [
+      'an ad frame\'s intent: after the page has loaded',
+      (url: string) => (androidWebView.loadStarted(url), androidWebView.progress(1, url), androidWebView.finished(url)),
+      'intent://ad#Intent;end',
+      false,
+    ],
+  ])('%s: the dialog opens only for the main document', (_what, before, refused, dialog) => {
+    const view = mount(new NativeWebViews(), SITE);
+    before(SITE);
+    expect(androidWebView.askToNavigate(refused)).toBe(false);
+    expect(view.events.filter((e) => e[0] === 'error')).toEqual(dialog ? [['error', refused]] : []);
+    expect(infoLines.length).toBe(dialog ? 0 : 1);
+  });
+
+  it('counts a redirect as the main document\'s again after each load the app starts', () => {
+    const view = mount(new NativeWebViews(), SITE);
+    androidWebView.loadStarted(SITE);
+    androidWebView.finished(SITE);
+    act(() => view.handle().loadUrl(OTHER));
+    androidWebView.askToNavigate('market://details?id=y');
+    act(() => view.handle().reload());
+    androidWebView.askToNavigate('market://details?id=z');
+    expect(view.events.filter((e) => e[0] === 'error')).toEqual([
+      ['error', 'market://details?id=y'],
+      ['error', 'market://details?id=z'],
+    ]);
+  });
+
+  it('holds, over any order of the Android events, that a refusal opens the dialog exactly when no load start came since the last load', async () => {
+    const step = fc.oneof(
+      fc.constant({ kind: 'loadStarted' as const }),
+      fc.constant({ kind: 'progress' as const }),
+      fc.constant({ kind: 'finished' as const }),
+      fc.constant({ kind: 'reload' as const }),
+      fc.constant({ kind: 'loadUrl' as const }),
+      fc.constantFrom('market://details?id=x', 'intent://a#Intent;end', OTHER).map((url) => ({ kind: 'ask' as const, url })),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        await cleanupAsync();
+        const view = mount(new NativeWebViews(), SITE);
+        infoLines.length = 0;
+        let committed = false;
+        let dialogs = 0;
+        let notes = 0;
+        for (const s of steps) {
+          switch (s.kind) {
+            case 'loadStarted':
+              androidWebView.loadStarted(SITE);
+              committed = true;
+              break;
+            case 'progress':
+              androidWebView.progress(0.5, SITE);
+              break;
+            case 'finished':
+              androidWebView.finished(SITE);
+              break;
+            case 'reload':
+              act(() => view.handle().reload());
+              committed = false;
+              break;
+            case 'loadUrl':
+              act(() => view.handle().loadUrl(OTHER));
+              committed = false;
+              break;
+            case 'ask':
+              if (androidWebView.askToNavigate(s.url) === false) {
+                if (committed) notes++;
+                else dialogs++;
+              }
+          }
+        }
+        expect(view.events.filter((e) => e[0] === 'error')).toHaveLength(dialogs);
+        expect(infoLines).toHaveLength(notes);
+      }),
+      { seed: 24, numRuns: 60 },
+    );
+  });
+
   it('shows at most a printable start of a refused address in its info line', () => {
     mount(new NativeWebViews(), SITE);
+    androidWebView.loadStarted(SITE);
     androidWebView.askToNavigate(`intent://x\n\u0085${'a'.repeat(500)}`);
     expect(infoLines[0]).toMatch(/ to intent:\/\/x a{49}…$/);
   });

@@ -1,9 +1,10 @@
+import { analyticsConsent } from '../../../analytics/analytics_consent';
 import { Controller } from '../../../frame/controller';
 import { runDetached } from '../../../../core/error_report';
 import { logInfo } from '../../../../core/info_log';
 import type { Analytics } from '../../../../platform/firebase/firebase_service';
 
-/** Sends the two fixed events of the analytics test page. */
+/** Sends the two fixed events of the analytics test page, once analytics has the consent answer. */
 export class WebController extends Controller {
   constructor(readonly analytics: Analytics) {
     super();
@@ -11,7 +12,8 @@ export class WebController extends Controller {
 
   analis(): void {
     logInfo(this, 'analis');
-    runDetached(this.analytics.logEvent('ssh_loging', { tormid: 'velmar' }));
-    runDetached(this.analytics.logLogin('woi login'));
+    const consentSet = analyticsConsent().whenSet();
+    runDetached(consentSet.then(() => this.analytics.logEvent('ssh_loging', { tormid: 'velmar' })));
+    runDetached(consentSet.then(() => this.analytics.logLogin('woi login')));
   }
 }

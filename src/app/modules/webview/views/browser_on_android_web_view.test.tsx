@@ -18,7 +18,9 @@ import { collectReports, renderAppFrame, restoreReports, settle, tearDownFrame, 
 import { ERROR_TEXT } from './error_dialog';
 
 // The browser screen over the Android web view as the library drives it, with the events the
-// native side really sends (no word on whether a navigation is the page's or a frame's).
+// native side really sends (no word on whether a navigation is the page's or a frame's), in the
+// order it sends them: a redirect of the opened address is asked about before the library's load
+// start (doUpdateVisitedHistory, at the main document's commit), a frame's navigation after it.
 
 const SITE = 'http://127.0.0.1:1/jp';
 const hidden = { includeHiddenElements: true };
@@ -54,6 +56,7 @@ describe('the browser screen on the Android web view', () => {
 
   it('leaves refused navigations of the page and its frames to the page: no dialog, the page stays, a line each', async () => {
     await openBrowser(SITE);
+    androidWebView.loadStarted(SITE);
     const page = nativeTagOf(nativeWebView());
     for (const url of ['intent://pay#Intent;scheme=wallet;end', 'market://details?id=x', 'data:text/html,x']) {
       expect(androidWebView.askToNavigate(url)).toBe(false);
@@ -74,6 +77,25 @@ describe('the browser screen on the Android web view', () => {
     await settle();
     expect(dialogs()).toHaveLength(1);
     expect(routing.currentRoute).toBe('/webview');
+  });
+
+  it.each([
+    // The server answers the opened address with a redirect: nothing has committed yet.
+    ['a catalogue address that redirects to market:', () => {}, 'market://details?id=com.example', 1],
+    [
+      "an ad frame's intent: after the page has loaded",
+      () => (androidWebView.loadStarted(SITE), androidWebView.progress(1, SITE), androidWebView.finished(SITE)),
+      'intent://ad#Intent;scheme=store;end',
+      0,
+    ],
+  ])('%s: %i dialog(s)', async (_what, before, refused, shown) => {
+    await openBrowser(SITE);
+    before();
+    expect(androidWebView.askToNavigate(refused)).toBe(false);
+    await settle();
+    expect(dialogs()).toHaveLength(shown);
+    expect(reports.info.filter((line) => line.includes('Refused a navigation'))).toHaveLength(1 - shown);
+    expect(reports.errors).toEqual([]);
   });
 
   it('opens the dialog when the renderer dies, and refresh then reloads the fresh view', async () => {
