@@ -22,8 +22,14 @@ function value(env: Env, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
-/** The tool's settings from the environment; `localPort` is the port npm start's database uses. */
-export function readCatalogueSettings(env: Env, localPort: number): CatalogueSettings {
+/** What a command does with the database, for the messages about a missing credential. */
+export type Access = 'read' | 'write';
+
+/**
+ * The tool's settings from the environment; `localPort` is the port npm start's database uses.
+ * `access` only words the messages: the tool reaches a database with admin rights either way.
+ */
+export function readCatalogueSettings(env: Env, localPort: number, access: Access = 'write'): CatalogueSettings {
   const timeoutText = value(env, 'CATALOGUE_TIMEOUT_MS') ?? '20000';
   const timeoutMs = Number(timeoutText);
   if (!/^\d+$/.test(timeoutText) || timeoutMs < 1 || timeoutMs > 600_000) {
@@ -47,7 +53,8 @@ export function readCatalogueSettings(env: Env, localPort: number): CatalogueSet
   }
   const serviceAccountFile = value(env, 'CATALOGUE_SERVICE_ACCOUNT');
   if (serviceAccountFile === undefined) {
-    throw new Error("CATALOGUE_SERVICE_ACCOUNT must name the project's service-account key file (JSON) to write to a Realtime Database of a project.");
+    const why = access === 'read' ? 'to read from a Realtime Database of a project (the tool connects with its admin rights, even to read)' : 'to write to a Realtime Database of a project';
+    throw new Error(`CATALOGUE_SERVICE_ACCOUNT must name the project's service-account key file (JSON) ${why}.`);
   }
   return { target: { kind: 'project', databaseURL: address.replace(/\/$/, ''), serviceAccountFile }, timeoutMs };
 }
