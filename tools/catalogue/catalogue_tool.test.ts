@@ -568,7 +568,7 @@ describe('the catalogue tool, further', () => {
     ['add with another scheme', () => ['add', 'Store', 'market://details?id=x'], 1, /it opens only http and https addresses\.$/],
     ['validate with a blank in a "url"', async () => ['validate', await file('blank.json', { ...CATALOGUE, '-c3': { name: 'Spacey', url: BLANK_URL } })], 1, /"-c3": error: the browser refuses the "url" "https:\/\/example.com\/a b": it holds a blank/],
     ['validate with a "__proto__" key', async () => ['validate', await file('proto.json', `{"__proto__": {"name": "odd", "url": "https://p.example.test/"}, "-a1": {"name": "ok", "url": "https://ok.example.test/"}}`)], 1, /"__proto__": error: the key "__proto__" would be lost: the Firebase SDKs drop it when they write a node, .*; push refuses the file/],
-    ['validate with a "constructor" key in an entry', async () => ['validate', await file('ctor.json', { '-a1': { name: 'ok', url: 'https://ok.example.test/', constructor: 1 } })], 1, /"-a1": error: the key "constructor" \("constructor"\) would be lost: the local database refuses any node that holds it; push refuses the file/],
+    ['validate with a "constructor" key in an entry', async () => ['validate', await file('ctor.json', { '-a1': { name: 'ok', url: 'https://ok.example.test/', constructor: 1 } })], 1, /"-a1": error: the key "constructor" would be lost: the local database refuses any node that holds it; push refuses the file/],
     ['countdown -1', () => ['countdown', '-1'], 2, /countdown takes 0 or more milliseconds, not -1: the app would read a negative countdown as 0\./],
   ])('explains %s in its own words, touching nothing', async (_case, argv, code, message) => {
     const result = await tool(await argv());
