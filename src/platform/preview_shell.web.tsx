@@ -159,7 +159,7 @@ const ControlPanel = observer(function ControlPanel() {
   );
 });
 
-/** The app's info log, newest first: the pacing steps, loads and retries as they happen. */
+/** The app's info log, newest first: ad loads, impressions, failures and consent, as they happen. */
 const InfoLogList = observer(function InfoLogList() {
   const lines = previewState.infoLines;
   return (
