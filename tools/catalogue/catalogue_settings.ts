@@ -3,7 +3,9 @@ import { readLocalDatabaseSecret } from '../../preview/read_local_database_secre
 /** Where the tool writes, and with which credential. */
 export type CatalogueTarget =
   | { readonly kind: 'local'; readonly host: string; readonly port: number; readonly secret: string }
-  | { readonly kind: 'project'; readonly databaseURL: string; readonly serviceAccountFile: string };
+  | { readonly kind: 'project'; readonly databaseURL: string; readonly serviceAccountFile: string }
+  // A project's database read as any app reads it: no credential, only what its rules let anyone read.
+  | { readonly kind: 'reader'; readonly databaseURL: string };
 
 export interface CatalogueSettings {
   readonly target: CatalogueTarget;
@@ -27,7 +29,8 @@ export type Access = 'read' | 'write';
 
 /**
  * The tool's settings from the environment; `localPort` is the port npm start's database uses.
- * `access` only words the messages: the tool reaches a database with admin rights either way.
+ * A command that only reads (`access` "read") reaches a project without a service account as
+ * any app does; every other command needs one.
  */
 export function readCatalogueSettings(env: Env, localPort: number, access: Access = 'write'): CatalogueSettings {
   const timeoutText = value(env, 'CATALOGUE_TIMEOUT_MS') ?? '20000';
@@ -52,9 +55,10 @@ export function readCatalogueSettings(env: Env, localPort: number, access: Acces
     );
   }
   const serviceAccountFile = value(env, 'CATALOGUE_SERVICE_ACCOUNT');
+  const databaseURL = address.replace(/\/$/, '');
   if (serviceAccountFile === undefined) {
-    const why = access === 'read' ? 'to read from a Realtime Database of a project (the tool connects with its admin rights, even to read)' : 'to write to a Realtime Database of a project';
-    throw new Error(`CATALOGUE_SERVICE_ACCOUNT must name the project's service-account key file (JSON) ${why}.`);
+    if (access === 'read') return { target: { kind: 'reader', databaseURL }, timeoutMs };
+    throw new Error("CATALOGUE_SERVICE_ACCOUNT must name the project's service-account key file (JSON) to write to a Realtime Database of a project.");
   }
-  return { target: { kind: 'project', databaseURL: address.replace(/\/$/, ''), serviceAccountFile }, timeoutMs };
+  return { target: { kind: 'project', databaseURL, serviceAccountFile }, timeoutMs };
 }

@@ -577,12 +577,21 @@ describe('the catalogue tool, further', () => {
     await expect(local.get('')).resolves.toEqual(SEED);
   });
 
-  it.each([
-    ['list', ['list'], /service-account key file \(JSON\) to read from a Realtime Database of a project/],
-    ['add', ['add', 'SSH Brazil', 'https://br.example.test/'], /service-account key file \(JSON\) to write to a Realtime Database of a project/],
-  ])('says what %s needs of a project without a service account: reading or writing', async (_case, argv, message) => {
-    const result = await tool(argv, PROJECT_WITHOUT_KEY);
-    expect(result).toMatchObject({ code: 1, err: expect.stringMatching(message) });
+  it('lists a project without a service account, as any app reads it, and needs one only to write', async () => {
+    // The client SDK follows this variable as the admin SDK does: the local database stands in for
+    // the project, with the published rules (anyone reads the catalogue).
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = local.host;
+    try {
+      const listed = await tool(['list'], PROJECT_WITHOUT_KEY);
+      expect(listed).toMatchObject({ code: 0, err: '' });
+      expect(listed.out).toContain('SSH Singapore');
+      expect(listed.out).toContain('VPN Jepang');
+      const added = await tool(['add', 'SSH Brazil', 'https://br.example.test/'], PROJECT_WITHOUT_KEY);
+      expect(added).toMatchObject({ code: 1, err: expect.stringMatching(/service-account key file \(JSON\) to write to a Realtime Database of a project/) });
+      await expect(local.get('')).resolves.toEqual(SEED);
+    } finally {
+      delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+    }
   });
 
   it('never printed the secret', () => {

@@ -49,7 +49,7 @@ Settings (environment or .env):
                               LOCAL_DATABASE_PORT), or https://NAME.firebaseio.com for a project
   LOCAL_DATABASE_SECRET       the local database's admin secret, the same as npm start's
   CATALOGUE_SERVICE_ACCOUNT   for a project: the path of its service-account key file (admin of
-                              the whole project; never in git)
+                              the whole project; never in git); list reads without it
   CATALOGUE_TIMEOUT_MS        how long to wait for the database (20000)`;
 
 class UsageError extends Error {}
