@@ -27,7 +27,8 @@ ${USAGE}
   validate FILE   read a JSON catalogue as the app reads it and list, per key, what the app would
                   leave out or show oddly; exits 1 on errors, 0 with warnings only
   pull [FILE]     write the catalogue as JSON to FILE, or print it; the file records what it was
-                  pulled from, for push
+                  pulled from, for push. Keep such files in catalogue-files/, which git ignores
+                  (catalogue-files/catalogue.json)
   push FILE       replace the catalogue with FILE in one update (refused when FILE has errors):
                   shows what it adds, removes and changes, asks (--yes: do not ask, for scripts),
                   backs up the catalogue it replaces, and writes only if the catalogue is still
