@@ -1,8 +1,8 @@
-/** The local demo site that the catalogue's entries open. */
+/** The local demo sites' port unless DEMO_SITES_PORT sets another; the development speed-test address names it. */
 export const DEMO_SITE_PORT = 8091;
 
-export function demoSiteUrl(n: number): string {
-  return `http://127.0.0.1:${DEMO_SITE_PORT}/site/${n}`;
+export function demoSiteUrl(n: number, port: number = DEMO_SITE_PORT): string {
+  return `http://127.0.0.1:${port}/site/${n}`;
 }
 
 export interface DemoEntry {
@@ -36,12 +36,16 @@ function pushKey(n: number): string {
   return `-Nsrv${String(n).padStart(2, '0')}demoCatalogue`;
 }
 
-/** What `npm start` seeds the local database with. */
-export const DEMO_DATA: DemoData = {
-  korrin: {
-    listSSH: Object.fromEntries(
-      NAMES.map((name, i) => [pushKey(i + 1), name === undefined ? { url: demoSiteUrl(i + 1) } : { name, url: demoSiteUrl(i + 1) }]),
-    ),
-  },
-  ads_setting: { '@countDown': 5000 },
-};
+/** What `npm start` seeds the local database with, its entries opening the demo sites on `port`. */
+export function demoData(port: number = DEMO_SITE_PORT): DemoData {
+  return {
+    korrin: {
+      listSSH: Object.fromEntries(
+        NAMES.map((name, i) => [pushKey(i + 1), name === undefined ? { url: demoSiteUrl(i + 1, port) } : { name, url: demoSiteUrl(i + 1, port) }]),
+      ),
+    },
+    ads_setting: { '@countDown': 5000 },
+  };
+}
+
+export const DEMO_DATA: DemoData = demoData();

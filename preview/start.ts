@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { buildPreview } from './build_preview';
-import { DEMO_DATA, DEMO_SITE_PORT } from './demo_catalogue';
+import { DEMO_SITE_PORT, demoData } from './demo_catalogue';
 import { serveDemoSites, serveStatic, type RunningServer } from './http_servers';
 import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
@@ -16,16 +16,16 @@ const ROOT = resolve(__dirname, '..');
 // changes come from this terminal or the catalogue tool.
 const RULES = loadDatabaseRules();
 
-const HELP = `Change the catalogue live (every open preview follows at once):
+const helpText = (sitesPort: number) => `Change the catalogue live (every open preview follows at once):
   show <path>            print a node, e.g.  show korrin/listSSH
   set <path> <json>      replace a node, e.g.
-                         set korrin/listSSH/-Nnew {"name":"SSH Brazil","url":"http://127.0.0.1:${DEMO_SITE_PORT}/site/13"}
+                         set korrin/listSSH/-Nnew {"name":"SSH Brazil","url":"http://127.0.0.1:${sitesPort}/site/13"}
                          set ads_setting/@countDown 3000
   remove <path>          delete a node, e.g.  remove korrin/listSSH/-Nsrv03demoCatalogue
   reset                  put the demo catalogue back
   help                   this text;  quit  (or Ctrl-C) stops everything`;
 
-async function handle(line: string, database: LocalDatabase): Promise<void> {
+async function handle(line: string, database: LocalDatabase, sitesPort: number): Promise<void> {
   const match = /^(\w+)\s*(\S*)\s*(.*)$/.exec(line.trim());
   if (match === null || match[1] === undefined) return;
   const [, command, path = '', rest = ''] = match;
@@ -50,11 +50,11 @@ async function handle(line: string, database: LocalDatabase): Promise<void> {
       console.log(`removed ${path}`);
       return;
     case 'reset':
-      await database.set('', DEMO_DATA);
+      await database.set('', demoData(sitesPort));
       console.log('demo catalogue restored');
       return;
     case 'help':
-      console.log(HELP);
+      console.log(helpText(sitesPort));
       return;
     default:
       console.log(`Unknown command "${command}". Type help.`);
@@ -68,10 +68,15 @@ async function main(): Promise<void> {
   const secret = configured ?? newRunSecret();
   // Only the preview's own pages may connect from a browser, so that no other page can reach it.
   const browserOrigins = [`http://127.0.0.1:${settings.previewPort}`, `http://localhost:${settings.previewPort}`];
-  const database = await startLocalDatabase({ port: settings.databasePort, data: DEMO_DATA, rules: RULES, secret, browserOrigins });
+  const sitesPort = settings.demoSitesPort;
+  // The development speed-test address is the demo sites' own, on their default port.
+  if (sitesPort !== DEMO_SITE_PORT && (process.env.EXPO_PUBLIC_SPEED_TEST_URL ?? '').trim() === '') {
+    process.env.EXPO_PUBLIC_SPEED_TEST_URL = `http://127.0.0.1:${sitesPort}`;
+  }
+  const database = await startLocalDatabase({ port: settings.databasePort, data: demoData(sitesPort), rules: RULES, secret, browserOrigins });
   const servers: RunningServer[] = [];
   try {
-    servers.push(await serveDemoSites(DEMO_SITE_PORT));
+    servers.push(await serveDemoSites(sitesPort));
   } catch (error) {
     await database.close();
     throw error;
@@ -90,14 +95,14 @@ async function main(): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
 
-  console.log(`Local database on ${database.host}, demo sites on http://127.0.0.1:${DEMO_SITE_PORT}`);
+  console.log(`Local database on ${database.host}, demo sites on http://127.0.0.1:${sitesPort}`);
   console.log('Building the preview…');
   const outputDir = resolve(ROOT, 'dist-web');
   await buildPreview(outputDir, database.host);
   const preview = await serveStatic(outputDir, settings.previewPort);
   servers.push(preview);
 
-  console.log(`\nThe preview is running: open ${preview.url}\n\n${HELP}\n`);
+  console.log(`\nThe preview is running: open ${preview.url}\n\n${helpText(sitesPort)}\n`);
   const input = createInterface({ input: process.stdin, prompt: '> ' });
   input.prompt();
   input.on('line', (line) => {
@@ -105,7 +110,7 @@ async function main(): Promise<void> {
       void stop();
       return;
     }
-    handle(line, database)
+    handle(line, database, sitesPort)
       .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)))
       .finally(() => input.prompt());
   });

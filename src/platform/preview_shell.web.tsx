@@ -5,11 +5,20 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SimulatedConsentForm } from './ads/simulated_consent_form.web';
 import { previewAds } from './default_platform.web';
 import { previewIncomingLinks } from './links/preview_incoming_links.web';
+import { keepHiddenPartsInert } from './preview/hidden_is_inert.web';
 import { setPhoneWindowSize, simulatePhoneWindow } from './preview/phone_window.web';
 import { previewState } from './preview/preview_state.web';
 
 let phoneScreen: Element | null = null;
+let stopInert: (() => void) | undefined;
 simulatePhoneWindow(() => phoneScreen);
+
+function setPhoneScreen(element: Element | null): void {
+  if (element === phoneScreen) return;
+  stopInert?.();
+  phoneScreen = element;
+  stopInert = element === null ? undefined : keepHiddenPartsInert(element);
+}
 
 // The tester's way to the analytics page, as Android would deliver it.
 const TESTER_LINK = 'marvolin://web';
@@ -26,9 +35,7 @@ export function PreviewShell({ children }: { children: ReactNode }) {
       <View style={styles.phone} testID="phone">
         <View
           style={styles.screen}
-          ref={(view) => {
-            phoneScreen = view as unknown as Element | null;
-          }}
+          ref={(view) => setPhoneScreen(view as unknown as Element | null)}
           onLayout={(event) => setPhoneWindowSize(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
         >
           {children}
@@ -56,11 +63,14 @@ const InterstitialOverlay = observer(function InterstitialOverlay() {
   );
 });
 
+/** A toggle of the panel: its state is in its colours and, for a screen reader, in aria-pressed. */
 function Choice({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  // React Native's types do not list aria-pressed; react-native-web renders it.
+  const pressed = { 'aria-pressed': selected } as object;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...pressed}
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceOn]}
     >
@@ -149,7 +159,7 @@ const ControlPanel = observer(function ControlPanel() {
   );
 });
 
-/** The app's info log, newest first: the pacing steps, loads and retries as they happen. */
+/** The app's info log, newest first: ad loads, impressions, failures and consent, as they happen. */
 const InfoLogList = observer(function InfoLogList() {
   const lines = previewState.infoLines;
   return (

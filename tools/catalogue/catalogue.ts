@@ -45,7 +45,7 @@ async function main(): Promise<number> {
   // Without a configured secret, the one that npm start made for its run.
   const env = { ...process.env };
   if ((env.LOCAL_DATABASE_SECRET ?? '').trim() === '') env.LOCAL_DATABASE_SECRET = readRunSecret();
-  return runCatalogueCommand(process.argv.slice(2), io, () => readCatalogueSettings(env, databasePort));
+  return runCatalogueCommand(process.argv.slice(2), io, (access) => readCatalogueSettings(env, databasePort, access));
 }
 
 failOnClosedStdout();

@@ -18,6 +18,7 @@ describe('the catalogue tool settings', () => {
     ['no secret for the local database', {}, /set LOCAL_DATABASE_SECRET/],
     ['a short secret', { LOCAL_DATABASE_SECRET: 'short' }, /LOCAL_DATABASE_SECRET must be at least 16 characters/],
     ['a project without a service account', { CATALOGUE_DATABASE_URL: 'https://demo-x.firebaseio.com' }, /CATALOGUE_SERVICE_ACCOUNT must name/],
+    ['a project without a service account, to write', { CATALOGUE_DATABASE_URL: 'https://demo-x.firebaseio.com' }, /CATALOGUE_SERVICE_ACCOUNT must name .* to write to/],
     ['a plain http address off this machine', { CATALOGUE_DATABASE_URL: 'http://10.0.0.5:9000', LOCAL_DATABASE_SECRET: SECRET }, /CATALOGUE_DATABASE_URL must be/],
     ['another https host', { CATALOGUE_DATABASE_URL: 'https://example.test', CATALOGUE_SERVICE_ACCOUNT: 'sa.json' }, /CATALOGUE_DATABASE_URL must be/],
     ['a time-out that is not a number', { CATALOGUE_TIMEOUT_MS: '5s', LOCAL_DATABASE_SECRET: SECRET }, /CATALOGUE_TIMEOUT_MS must be/],

@@ -3,7 +3,9 @@ import { readLocalDatabaseSecret } from '../../preview/read_local_database_secre
 /** Where the tool writes, and with which credential. */
 export type CatalogueTarget =
   | { readonly kind: 'local'; readonly host: string; readonly port: number; readonly secret: string }
-  | { readonly kind: 'project'; readonly databaseURL: string; readonly serviceAccountFile: string };
+  | { readonly kind: 'project'; readonly databaseURL: string; readonly serviceAccountFile: string }
+  // A project's database read as any app reads it: no credential, only what its rules let anyone read.
+  | { readonly kind: 'reader'; readonly databaseURL: string };
 
 export interface CatalogueSettings {
   readonly target: CatalogueTarget;
@@ -22,8 +24,15 @@ function value(env: Env, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
-/** The tool's settings from the environment; `localPort` is the port npm start's database uses. */
-export function readCatalogueSettings(env: Env, localPort: number): CatalogueSettings {
+/** What a command does with the database, for the messages about a missing credential. */
+export type Access = 'read' | 'write';
+
+/**
+ * The tool's settings from the environment; `localPort` is the port npm start's database uses.
+ * A command that only reads (`access` "read") reaches a project without a service account as
+ * any app does; every other command needs one.
+ */
+export function readCatalogueSettings(env: Env, localPort: number, access: Access = 'write'): CatalogueSettings {
   const timeoutText = value(env, 'CATALOGUE_TIMEOUT_MS') ?? '20000';
   const timeoutMs = Number(timeoutText);
   if (!/^\d+$/.test(timeoutText) || timeoutMs < 1 || timeoutMs > 600_000) {
@@ -46,8 +55,10 @@ export function readCatalogueSettings(env: Env, localPort: number): CatalogueSet
     );
   }
   const serviceAccountFile = value(env, 'CATALOGUE_SERVICE_ACCOUNT');
+  const databaseURL = address.replace(/\/$/, '');
   if (serviceAccountFile === undefined) {
+    if (access === 'read') return { target: { kind: 'reader', databaseURL }, timeoutMs };
     throw new Error("CATALOGUE_SERVICE_ACCOUNT must name the project's service-account key file (JSON) to write to a Realtime Database of a project.");
   }
-  return { target: { kind: 'project', databaseURL: address.replace(/\/$/, ''), serviceAccountFile }, timeoutMs };
+  return { target: { kind: 'project', databaseURL, serviceAccountFile }, timeoutMs };
 }

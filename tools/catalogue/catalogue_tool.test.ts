@@ -14,7 +14,7 @@ import { loadDatabaseRules } from '../../preview/load_database_rules';
 import { LOCAL_CLIENT_OPTIONS } from '../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
-import type { CatalogueSettings } from './catalogue_settings';
+import { readCatalogueSettings, type Access, type CatalogueSettings } from './catalogue_settings';
 import { runCatalogueCommand, USAGE } from './run_catalogue_command';
 
 const SECRET = randomBytes(24).toString('hex');
@@ -52,7 +52,7 @@ interface ToolOptions {
   readonly ask?: ((question: string) => Promise<boolean>) | null;
 }
 
-async function tool(argv: string[], settings: () => CatalogueSettings = () => localSettings(), options: ToolOptions = {}) {
+async function tool(argv: string[], settings: (access?: Access) => CatalogueSettings = () => localSettings(), options: ToolOptions = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCatalogueCommand(
@@ -556,6 +556,41 @@ describe('the catalogue tool, further', () => {
     } finally {
       delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
       await project.close();
+    }
+  });
+
+  // What a newcomer meets: each refusal names the fault itself, and validate refuses what push would.
+  const BLANK_URL = 'https://example.com/a b';
+  const PROJECT_WITHOUT_KEY = (access?: Access) => readCatalogueSettings({ CATALOGUE_DATABASE_URL: 'https://demo-x.firebaseio.com' }, 9000, access);
+  it.each([
+    ['add with a blank in the URL', () => ['add', 'Spacey', BLANK_URL], 1, /refuses the URL "https:\/\/example.com\/a b": it holds a blank, which no address holds: write a blank as %20\.$/],
+    ['add with a line break in the URL', () => ['add', 'Broken', 'https://example.com/a\nb'], 1, /it holds a line break, a tab or another control character/],
+    ['add with another scheme', () => ['add', 'Store', 'market://details?id=x'], 1, /it opens only http and https addresses\.$/],
+    ['validate with a blank in a "url"', async () => ['validate', await file('blank.json', { ...CATALOGUE, '-c3': { name: 'Spacey', url: BLANK_URL } })], 1, /"-c3": error: the browser refuses the "url" "https:\/\/example.com\/a b": it holds a blank/],
+    ['validate with a "__proto__" key', async () => ['validate', await file('proto.json', `{"__proto__": {"name": "odd", "url": "https://p.example.test/"}, "-a1": {"name": "ok", "url": "https://ok.example.test/"}}`)], 1, /"__proto__": error: the key "__proto__" would be lost: the Firebase SDKs drop it when they write a node, .*; push refuses the file/],
+    ['validate with a "constructor" key in an entry', async () => ['validate', await file('ctor.json', { '-a1': { name: 'ok', url: 'https://ok.example.test/', constructor: 1 } })], 1, /"-a1": error: the key "constructor" would be lost: the local database refuses any node that holds it; push refuses the file/],
+    ['countdown -1', () => ['countdown', '-1'], 2, /countdown takes 0 or more milliseconds, not -1: the app would read a negative countdown as 0\./],
+  ])('explains %s in its own words, touching nothing', async (_case, argv, code, message) => {
+    const result = await tool(await argv());
+    expect(result.code).toBe(code);
+    expect(`${result.out}\n${result.err}`).toMatch(message);
+    await expect(local.get('')).resolves.toEqual(SEED);
+  });
+
+  it('lists a project without a service account, as any app reads it, and needs one only to write', async () => {
+    // The client SDK follows this variable as the admin SDK does: the local database stands in for
+    // the project, with the published rules (anyone reads the catalogue).
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = local.host;
+    try {
+      const listed = await tool(['list'], PROJECT_WITHOUT_KEY);
+      expect(listed).toMatchObject({ code: 0, err: '' });
+      expect(listed.out).toContain('SSH Singapore');
+      expect(listed.out).toContain('VPN Jepang');
+      const added = await tool(['add', 'SSH Brazil', 'https://br.example.test/'], PROJECT_WITHOUT_KEY);
+      expect(added).toMatchObject({ code: 1, err: expect.stringMatching(/service-account key file \(JSON\) to write to a Realtime Database of a project/) });
+      await expect(local.get('')).resolves.toEqual(SEED);
+    } finally {
+      delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
     }
   });
 

@@ -122,7 +122,32 @@ async function readServiceAccount(file: string): Promise<{ projectId: string; cl
   return { projectId, clientEmail, privateKey };
 }
 
-/** Connects with admin rights: the local database with its secret, a project with its service account. */
+/** A project's database without a credential: it reads what the rules let anyone read, and writes nothing. */
+function openReader(databaseURL: string): CatalogueDatabase {
+  const app = initializeClientApp({ databaseURL }, appName());
+  const db = getClientDatabase(app);
+  const readOnly = (): never => {
+    throw new Error('this connection only reads: set CATALOGUE_SERVICE_ACCOUNT to write');
+  };
+  return {
+    where: databaseURL,
+    hidden: [],
+    read: (path) =>
+      new Promise((resolve, reject) => {
+        onValue(ref(db, path), (snapshot) => resolve(plain(snapshot as AnySnapshot)), reject, { onlyOnce: true });
+      }),
+    update: async () => readOnly(),
+    newKey: () => readOnly(),
+    watch: async () => readOnly(),
+    replaceIf: async () => readOnly(),
+    close: () => deleteClientApp(app),
+  };
+}
+
+/**
+ * Connects with admin rights: the local database with its secret, a project with its service
+ * account; a project without one only to read (see openReader).
+ */
 export async function openCatalogueDatabase(target: CatalogueTarget): Promise<CatalogueDatabase> {
   // The SDKs log to the console on their own, and a log line is no place for anything of a credential.
   setLogLevel('silent');
@@ -149,6 +174,8 @@ export async function openCatalogueDatabase(target: CatalogueTarget): Promise<Ca
       close: () => deleteClientApp(app),
     };
   }
+
+  if (target.kind === 'reader') return openReader(target.databaseURL);
 
   if (await trackedByGit(target.serviceAccountFile)) {
     throw new Error(`The service-account file ${target.serviceAccountFile} is tracked by git, so it would reach every clone: remove it from git (git rm --cached), revoke that key in the Google Cloud console, and keep the new one in an ignored folder such as secrets/.`);

@@ -25,14 +25,21 @@ function refusedKey(value: unknown, refused: ReadonlyMap<string, string>, path: 
   return null;
 }
 
-/** Refuses, before anything is written, a catalogue that the database would not keep as it was sent. */
-export function refuseUnwritable(catalogue: unknown, what: string, target: CatalogueTarget['kind']): void {
+/** The first key of `catalogue` that the target database would lose, with why; null when there is none. */
+export function unwritableKey(catalogue: unknown, target: CatalogueTarget['kind']): { path: readonly string[]; reason: string } | null {
   const refused = target === 'local' ? ON_THE_LOCAL_DATABASE : EVERYWHERE;
   const path = refusedKey(catalogue, refused);
-  if (path === null) return;
+  return path === null ? null : { path, reason: refused.get(path.at(-1)!)! };
+}
+
+/** Refuses, before anything is written, a catalogue that the database would not keep as it was sent. */
+export function refuseUnwritable(catalogue: unknown, what: string, target: CatalogueTarget['kind']): void {
+  const found = unwritableKey(catalogue, target);
+  if (found === null) return;
+  const { path, reason } = found;
   const key = path.at(-1)!;
   const where = path.length > 1 ? ` (in ${path.slice(0, -1).map((part) => JSON.stringify(part)).join(' / ')})` : '';
-  throw new ToolError(`${what} holds the key ${JSON.stringify(key)}${where}, which it would lose: ${refused.get(key)}. Rename it (a move, or an edit of the file). Nothing was written.`);
+  throw new ToolError(`${what} holds the key ${JSON.stringify(key)}${where}, which it would lose: ${reason}. Rename it (a move, or an edit of the file). Nothing was written.`);
 }
 
 /** Refuses to replace a node whose priorities (set outside this tool) order the grid: a write would drop them. */

@@ -1,6 +1,6 @@
-import { isWebAddress } from '../../src/platform/webview/web_address';
+import { addressFault } from './address_fault';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
-import type { CatalogueSettings } from './catalogue_settings';
+import type { Access, CatalogueSettings, CatalogueTarget } from './catalogue_settings';
 import { describeChange, diffCatalogues } from './catalogue_diff';
 import { digestOf, storedForm } from './catalogue_digest';
 import { formatCatalogueFile, parseCatalogueFile, pulledFrom, type CatalogueFile, type PullRecord } from './catalogue_file';
@@ -13,6 +13,7 @@ import { backUp, refusePriorities, refuseUnwritable, replaceIfUnchanged } from '
 import { compareKeys } from './stored_snapshot';
 import { JsonFileError } from './strict_json';
 import type { ToolIo } from './tool_io';
+import { withUnwritableKey } from './unwritable_finding';
 import { validateCatalogue, type CatalogueReport } from './validate_catalogue';
 import { messageOf, ToolError, withDatabase } from './with_database';
 
@@ -28,7 +29,8 @@ ${USAGE}
   validate FILE   read a JSON catalogue as the app reads it and list, per key, what the app would
                   leave out or show oddly; exits 1 on errors, 0 with warnings only
   pull [FILE]     write the catalogue as JSON to FILE, or print it; the file records what it was
-                  pulled from, for push
+                  pulled from, for push. Keep such files in catalogue-files/, which git ignores
+                  (catalogue-files/catalogue.json)
   push FILE       replace the catalogue with FILE in one update (refused when FILE has errors):
                   shows what it adds, removes and changes, asks (--yes: do not ask, for scripts),
                   backs up the catalogue it replaces, and writes only if the catalogue is still
@@ -50,7 +52,7 @@ Settings (environment or .env):
                               LOCAL_DATABASE_PORT), or https://NAME.firebaseio.com for a project
   LOCAL_DATABASE_SECRET       the local database's admin secret, the same as npm start's
   CATALOGUE_SERVICE_ACCOUNT   for a project: the path of its service-account key file (admin of
-                              the whole project; never in git)
+                              the whole project; never in git); list reads without it
   CATALOGUE_TIMEOUT_MS        how long to wait for the database (20000)`;
 
 class UsageError extends Error {}
@@ -147,7 +149,26 @@ function refuseUnsendable(catalogue: unknown, file: string): void {
   if (why !== null) throw new ToolError(`${file} cannot be pushed: ${why}. Nothing was written.`);
 }
 
-type Settings = () => CatalogueSettings;
+type Settings = (access?: Access) => CatalogueSettings;
+
+/** The kind of database push would write to; the strictest (local) when the settings are incomplete. */
+function targetKind(settings: Settings): CatalogueTarget['kind'] {
+  try {
+    return settings().target.kind;
+  } catch {
+    return 'local';
+  }
+}
+
+/** A countdown as the tool takes it: a whole number of milliseconds, 0 or more. */
+function countdownOf(text: string): number {
+  const ms = Number(text);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(ms)) {
+    throw new UsageError(`countdown takes a whole number of milliseconds, such as 5000, not ${JSON.stringify(text)}.`);
+  }
+  if (ms < 0) throw new UsageError(`countdown takes 0 or more milliseconds, not ${ms}: the app would read a negative countdown as 0.`);
+  return ms;
+}
 type Hide = (texts: readonly string[]) => void;
 
 async function push(file: string, line: CommandLine, io: ToolIo, settings: Settings, hide: Hide): Promise<number> {
@@ -265,7 +286,8 @@ async function run(command: string, line: CommandLine, io: ToolIo, settings: Set
   const { args } = line;
   switch (command) {
     case 'validate': {
-      const report = validateCatalogue((await readCatalogueFile(io, args[0]!)).catalogue);
+      const { catalogue } = await readCatalogueFile(io, args[0]!);
+      const report = withUnwritableKey(validateCatalogue(catalogue), catalogue, targetKind(settings));
       printReport(io, report);
       return report.errors > 0 ? 1 : 0;
     }
@@ -290,7 +312,7 @@ async function run(command: string, line: CommandLine, io: ToolIo, settings: Set
         listCatalogue((await readCatalogueFile(io, args[0])).catalogue).forEach((text) => io.out(text));
         return 0;
       }
-      await withDatabase(settings(), hide, async (db, bounded) => {
+      await withDatabase(settings('read'), hide, async (db, bounded) => {
         listCatalogue(await bounded(db.read(CATALOGUE_PATH), 'read')).forEach((text) => io.out(text));
       });
       return 0;
@@ -298,7 +320,8 @@ async function run(command: string, line: CommandLine, io: ToolIo, settings: Set
     case 'add': {
       const [name, url] = args as [string, string];
       if (name.trim() === '') throw new ToolError('The NAME must not be empty: it is the label of the button.');
-      if (!isWebAddress(url)) throw new ToolError(`The browser refuses the URL ${JSON.stringify(url)}: it opens only http and https addresses.`);
+      const fault = addressFault(url);
+      if (fault !== null) throw new ToolError(`The browser refuses the URL ${JSON.stringify(url)}: it ${fault}.`);
       await withDatabase(settings(), hide, async (db, bounded) => {
         const key = db.newKey(CATALOGUE_PATH);
         const existing = await bounded(db.read(CATALOGUE_PATH), 'read');
@@ -324,11 +347,7 @@ async function run(command: string, line: CommandLine, io: ToolIo, settings: Set
       await move(args[0]!, line, io, settings, hide);
       return 0;
     case 'countdown': {
-      const text = args[0]!;
-      const ms = Number(text);
-      if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(ms)) {
-        throw new UsageError(`countdown takes a whole number of milliseconds, such as 5000, not ${JSON.stringify(text)}.`);
-      }
+      const ms = countdownOf(args[0]!);
       await withDatabase(settings(), hide, async (db, bounded) => {
         await bounded(db.update({ [COUNTDOWN_PATH]: ms }), 'write');
         io.out(`Set ${COUNTDOWN_PATH} to ${ms} ms at ${db.where}.`);
@@ -344,7 +363,7 @@ async function run(command: string, line: CommandLine, io: ToolIo, settings: Set
  * Runs one command line of the tool: 0 when it did its work, 1 when it refused or failed,
  * 2 for a wrong call (with the usage line). `settings` is read only by commands that need it.
  */
-export async function runCatalogueCommand(argv: readonly string[], rawIo: ToolIo, readSettings: () => CatalogueSettings): Promise<number> {
+export async function runCatalogueCommand(argv: readonly string[], rawIo: ToolIo, readSettings: (access?: Access) => CatalogueSettings): Promise<number> {
   const [command, ...rest] = argv;
   // Every line goes out through the filter, which learns each credential as it is read.
   const hidden: string[] = [];
@@ -354,8 +373,8 @@ export async function runCatalogueCommand(argv: readonly string[], rawIo: ToolIo
     redact = redactSecrets(hidden);
   };
   const io: ToolIo = { ...rawIo, out: (text) => rawIo.out(redact(text)), err: (text) => rawIo.err(redact(text)) };
-  const settings = () => {
-    const read = readSettings();
+  const settings = (access?: Access) => {
+    const read = readSettings(access);
     if (read.target.kind === 'local') hide([read.target.secret]);
     return read;
   };

@@ -1,5 +1,5 @@
 import { readCatalogue } from '../../src/app/modules/home/controllers/read_catalogue';
-import { isWebAddress } from '../../src/platform/webview/web_address';
+import { addressFault } from './address_fault';
 import { CATALOGUE_PATH } from './catalogue_paths';
 import { unsendable } from './sendable';
 import { compareKeys, storedSnapshot } from './stored_snapshot';
@@ -94,7 +94,7 @@ export function validateCatalogue(catalogue: unknown): CatalogueReport {
     if (entry.name === null) note(key, 'warning', 'no "name": the app labels its button "null"');
     else if (entry.name.trim() === '') note(key, 'warning', 'an empty "name": its button has no label');
     if (entry.url === null) note(key, 'error', 'no "url": the browser has no address to open');
-    else if (!isWebAddress(entry.url)) note(key, 'error', `the browser refuses the "url" ${JSON.stringify(entry.url)}: it opens only http and https addresses`);
+    else if (addressFault(entry.url) !== null) note(key, 'error', `the browser refuses the "url" ${JSON.stringify(entry.url)}: it ${addressFault(entry.url)}`);
     const ignored = Object.keys((catalogue as Record<string, object>)[key] ?? {}).filter((field) => !KNOWN_FIELDS.has(field));
     if (ignored.length > 0) note(key, 'warning', `the app ignores ${ignored.map((field) => JSON.stringify(field)).join(', ')}`);
     const same = JSON.stringify([entry.name, entry.url]);

@@ -12,6 +12,7 @@ import { AppPages } from '../routes/app_pages';
 import { DialogScreen } from './dialog_screen';
 import { useDeepLinks } from './deep_links';
 import { FrameLocale } from './frame_locale';
+import { LayoutDirection } from './layout_direction';
 import { DIALOG_ROUTE, navigationRef, setPageNames, syncWithNavigator } from './navigation';
 import { createPageScreen } from './page_screen';
 import { DIALOG_OPTIONS, PAGE_OPTIONS } from './transitions';
@@ -38,21 +39,23 @@ export const AppFrame = observer(function AppFrame() {
         {/* Light and dark mode alike use the light theme. */}
         <PaperProvider theme={MD3LightTheme}>
           <View style={[styles.fill, { direction: locale.direction }]}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={DefaultTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={syncWithNavigator}
-              onStateChange={syncWithNavigator}
-            >
-              {/* Covered routes stay mounted (detached from the window only), so their state lives on. */}
-              <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={PAGE_OPTIONS}>
-                {screens.map((s) => (
-                  <Stack.Screen key={s.name} name={s.name} component={s.component} />
-                ))}
-                <Stack.Screen name={DIALOG_ROUTE} component={DialogScreen} options={DIALOG_OPTIONS} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <LayoutDirection.Provider value={locale.direction}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={DefaultTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onReady={syncWithNavigator}
+                onStateChange={syncWithNavigator}
+              >
+                {/* Covered routes stay mounted (detached from the window only), so their state lives on. */}
+                <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={PAGE_OPTIONS}>
+                  {screens.map((s) => (
+                    <Stack.Screen key={s.name} name={s.name} component={s.component} />
+                  ))}
+                  <Stack.Screen name={DIALOG_ROUTE} component={DialogScreen} options={DIALOG_OPTIONS} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </LayoutDirection.Provider>
           </View>
         </PaperProvider>
       </SafeAreaProvider>

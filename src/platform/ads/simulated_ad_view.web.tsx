@@ -30,7 +30,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#e8f0fe',
     borderColor: '#1a73e8',
     borderWidth: 1,
+    // A gap rather than a margin on one side: the badge and its text may swap sides (right to left).
+    gap: 8,
   },
-  badge: { backgroundColor: '#f9ab00', color: '#000', fontSize: 10, paddingHorizontal: 4, marginRight: 8 },
-  label: { color: '#1a73e8', fontSize: 13 },
+  badge: { backgroundColor: '#f9ab00', color: '#000', fontSize: 10, paddingHorizontal: 4 },
+  // Dark enough on the banner's light blue to read (4.5:1 or more).
+  label: { color: '#1557b0', fontSize: 13 },
 });
