@@ -3,7 +3,7 @@
 // events come in every order the library's Android code can send them (see the scripted double).
 // The seed is fixed; AD_PROPERTY_SEED=<number> runs another. A failure prints the seed, the path
 // and the shrunk sequence.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { getObserverTree } from 'mobx';
 
 import { overrideSettings, settings } from '../../config/settings';
@@ -135,7 +135,6 @@ function footprint(w: World, s: Side): string {
 
 /** Acts as the user, the SDK, a timer or consent; what does not apply now does nothing. */
 async function perform(w: World, a: Action): Promise<void> {
-  const ads = w.test.ads;
   switch (a.kind) {
     case 'step': {
       const c = w.sides[a.side].controller;
