@@ -80,9 +80,8 @@ export class ScreenBanner {
     runInAction(() => this.bannerHeight.set(banner.size.height));
   }
 
-  /** Consent no longer allows requests: the banner leaves the slot, and its retries stop. */
+  /** Consent no longer allows requests: the banner leaves the slot (a retry then finds it gone). */
   withdraw(): void {
-    this._retries.cancelAll();
     this._replace(undefined);
   }
 
@@ -107,6 +106,6 @@ export class ScreenBanner {
     const replaced = this.bannerAd;
     runInAction(() => (this.bannerAd = next));
     // Nothing else would ever dispose the old one.
-    if (replaced !== undefined && replaced !== next) runDetached(platform().ads.dispose(replaced));
+    if (replaced !== undefined) runDetached(platform().ads.dispose(replaced));
   }
 }

@@ -11,10 +11,9 @@ export class ScreenPresence {
     return this._inFront;
   }
 
-  /** Runs `handler` once when the screen leaves (at once if it has left already). */
+  /** Runs `handler` once when the screen leaves; the screen's parts register as they are made. */
   onLeave(handler: () => void): void {
-    if (this._inFront) this._onLeave.add(handler);
-    else handler();
+    this._onLeave.add(handler);
   }
 
   /** The route started to leave, or the controller closes: stop every piece of ad work. */
