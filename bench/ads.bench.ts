@@ -148,7 +148,7 @@ interface Stretch {
  * `cycles` pacing cycles of four steps, a step every 0.5–4 s (none while an interstitial is up:
  * it covers the screen); each load fails 2 % of the time and otherwise fills 0–3 s after its
  * request; a countdown setting of 0–5 s comes before 10 % of the steps; a shown interstitial's
- * show request settles at once and "showed" comes 50 ms later, or the other way round, half and
+ * show request settles at once and "showed" comes 300 ms later, or the other way round, half and
  * half; it is dismissed 0.1–5 s later.
  */
 async function stretch(cycles: number, seed: number): Promise<Stretch> {
@@ -189,7 +189,7 @@ async function stretch(cycles: number, seed: number): Promise<Stretch> {
     const androidOrder = random() < 0.5;
     if (androidOrder) settledFirst += 1;
     setTimeout(androidOrder ? settle : present, 0);
-    setTimeout(androidOrder ? present : settle, 50);
+    setTimeout(androidOrder ? present : settle, 300);
     setTimeout(() => {
       onScreen.delete(ad);
       interstitial.dismissed();
@@ -204,8 +204,9 @@ async function stretch(cycles: number, seed: number): Promise<Stretch> {
   const controller = new CountdownBenchController();
   await controller._interstitial();
   for (let step = 0; step < cycles * 4; step++) {
-    jest.advanceTimersByTime(500 + random() * 3500);
-    while (onScreen.size > 0) jest.advanceTimersByTime(100);
+    // Async: the promise continuations run between timers, as they do between the UI thread's tasks.
+    await jest.advanceTimersByTimeAsync(500 + random() * 3500);
+    while (onScreen.size > 0) await jest.advanceTimersByTimeAsync(100);
     await settled();
     if (random() < 0.1) {
       // What the browser does with a new countdown setting.
@@ -216,8 +217,7 @@ async function stretch(cycles: number, seed: number): Promise<Stretch> {
     controller.showInterstitial();
     await settled();
   }
-  jest.advanceTimersByTime(10_000);
-  await settled();
+  await jest.advanceTimersByTimeAsync(10_000);
   const disposedUnshown = ads.disposed.filter((ad) => filled.has(ad as InterstitialAd) && !shown.has(ad as InterstitialAd)).length;
   controller.onClose();
   return {
