@@ -3,7 +3,9 @@ import { setInfoSink } from '../../core/info_log';
 import { AD_REQUEST, AdError, BANNER_SIZE } from '../../platform/ads/ads_service';
 import type { ScriptedAds, ScriptedInterstitial } from '../../platform/testing/scripted_ads';
 import { installTestPlatform } from '../../platform/testing/test_platform';
+import { DECIDED_CONSENT } from '../../platform/testing/scripted_consent';
 import { startAdConsent } from '../testing/frame_harness';
+import { adConsent } from './ad_consent';
 import { AdController } from './ad_controller';
 
 class PagedController extends AdController {
@@ -299,6 +301,35 @@ describe('banner', () => {
     expect(controller.bannerHeight.get()).toBe(0);
     jest.advanceTimersByTime(60_000);
     expect(ads.banners).toHaveLength(1);
+  });
+});
+
+describe('a banner at the edges of consent and of the screen’s life', () => {
+  it('keeps no height for a load accepted after leave, and retries no failure that comes after it', async () => {
+    const controller = new PagedController();
+    ads.autoAccept = false;
+    const content = controller.getBanner();
+    controller.onLeave();
+    ads.banners[0]!.loads[0]!.accept();
+    await expect(content).resolves.toBeUndefined();
+    expect(controller.bannerHeight.get()).toBe(0);
+    ads.banners[0]!.fail(NO_FILL);
+    expect(controller.pendingRetries).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('consent given back while a rebuilt screen’s banner load is held: that one load goes out, and only it', async () => {
+    const controller = new PagedController();
+    await controller.getBanner();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    expect(ads.banners[0]!.disposed).toBe(true);
+    const rebuilt = controller.getBanner();
+    expect(ads.banners).toHaveLength(1);
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: true });
+    await expect(rebuilt).resolves.toEqual({ height: 50, ad: ads.banners[1] });
+    await flush();
+    expect(ads.banners).toHaveLength(2);
+    expect(controller.bannerAd).toBe(ads.banners[1]);
   });
 });
 
