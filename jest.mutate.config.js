@@ -3,6 +3,9 @@
 // runs only the tests that cover each mutant.
 const app = require('./jest.config.js').projects[0];
 
+// Each mutant runs every property test that covers it: 100 runs each find what 500 find here.
+process.env.AD_PROPERTY_RUNS ??= '100';
+
 module.exports = {
   ...app,
   displayName: 'mutate',
@@ -14,5 +17,6 @@ module.exports = {
     '<rootDir>/src/faults/countdown_burst.test.tsx',
     '<rootDir>/src/faults/failing_ads.test.tsx',
     '<rootDir>/src/faults/rapid_taps.test.tsx',
+    '<rootDir>/src/main.test.ts',
   ],
 };

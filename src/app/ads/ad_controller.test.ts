@@ -323,13 +323,49 @@ describe('a banner at the edges of consent and of the screen’s life', () => {
     await controller.getBanner();
     adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
     expect(ads.banners[0]!.disposed).toBe(true);
+    // Built twice meanwhile: both builds wait for the one held load.
     const rebuilt = controller.getBanner();
+    const again = controller.getBanner();
     expect(ads.banners).toHaveLength(1);
     adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: true });
     await expect(rebuilt).resolves.toEqual({ height: 50, ad: ads.banners[1] });
+    await expect(again).resolves.toEqual({ height: 50, ad: ads.banners[1] });
     await flush();
     expect(ads.banners).toHaveLength(2);
     expect(controller.bannerAd).toBe(ads.banners[1]);
+  });
+
+  it('a screen that never asked for a banner asks for none when consent comes back', async () => {
+    const controller = new PagedController();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: true });
+    await flush();
+    expect(ads.banners).toEqual([]);
+    controller.onClose();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the names a screen and its tests use', () => {
+  it('reach the parts: _banner makes a banner, delay starts a countdown, _interstitialCallback takes the events', async () => {
+    const controller = new TimedController();
+    await controller._banner();
+    expect(controller.bannerAd).toBe(ads.banners[0]);
+    controller.countDown = 700;
+    controller.delay();
+    jest.advanceTimersByTime(700);
+    expect(controller.clickCount).toBe(1);
+    const { first } = await withInterstitial(controller);
+    const other = ads.interstitialLoads.at(-1)!.loaded();
+    controller._interstitialCallback(other);
+    expect((other as ScriptedInterstitial).callback).not.toBeNull();
+    expect(first.callback).not.toBeNull();
+  });
+
+  it('gives a screen without the countdown no countdown after a load', async () => {
+    const { controller } = await withInterstitial(new PagedController());
+    expect(controller.countdownTimer).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

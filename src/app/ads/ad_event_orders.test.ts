@@ -20,7 +20,8 @@ import { adConsent } from './ad_consent';
 import type { AdController } from './ad_controller';
 
 const SEED = Number(process.env.AD_PROPERTY_SEED ?? 20_261_221);
-const RUNS = 500;
+// Mutation runs ask for fewer (jest.mutate.config.js); `npm test` runs 500.
+const RUNS = Number(process.env.AD_PROPERTY_RUNS ?? 500);
 const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
 
 type Side = 'home' | 'browser';

@@ -87,8 +87,8 @@ export class ScreenBanner {
 
   /** Requests are allowed again: a slot that had asked for a banner asks for one more, once. */
   allowAgain(): void {
-    // A rebuilt screen's banner held meanwhile goes out by itself.
-    if (this._asked && this.bannerAd === undefined && !this._hold.holding('banner')) runDetached(this._banner());
+    // The withdrawal left no banner. A rebuilt screen's banner held meanwhile goes out by itself.
+    if (this._asked && !this._hold.holding('banner')) runDetached(this._banner());
   }
 
   /** Disposes the banner once the screen has left (which stopped its retries). */

@@ -18,7 +18,7 @@ export class ScreenPresence {
 
   /** The route started to leave, or the controller closes: stop every piece of ad work. */
   leave(): void {
-    if (!this._inFront) return;
+    // A second call finds no handlers left.
     this._inFront = false;
     const handlers = [...this._onLeave];
     this._onLeave.clear();
