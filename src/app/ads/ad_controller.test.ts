@@ -362,8 +362,9 @@ describe('the names a screen and its tests use', () => {
     expect(first.callback).not.toBeNull();
   });
 
-  it('gives a screen without the countdown no countdown after a load', async () => {
+  it('gives a screen without the countdown no countdown after a load, nor when asked for one while it holds one', async () => {
     const { controller } = await withInterstitial(new PagedController());
+    await controller._interstitial();
     expect(controller.countdownTimer).toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
   });

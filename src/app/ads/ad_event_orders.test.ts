@@ -301,7 +301,7 @@ describe(`ads over random sequences of user, SDK, timer and consent events (seed
     });
   });
 
-  it('nothing is left after close: no timer, no listener, no undisposed ad; no unexpected error', async () => {
+  it('nothing is left after close: no timer, no listener, no undisposed ad, none disposed twice; no unexpected error', async () => {
     await holdsAfterEveryAction((w, s) => {
       const unexpected = w.errors.filter((e) => !(e instanceof Error && e.message === 'not-ready'));
       if (unexpected.length > 0) return `reported ${String(unexpected[0])}`;
@@ -312,6 +312,10 @@ describe(`ads over random sequences of user, SDK, timer and consent events (seed
       if (controller.countdownTimer?.isActive === true) return 'a countdown is running';
       const left = [...side.delivered, ...bannersOf(w, s)].find((ad) => !ad.disposed);
       if (left !== undefined) return `${String(left)} is not disposed`;
+      // Each ad is let go of once: what the screen still holds at close is only what is left.
+      const calls = w.test.ads.disposeCalls;
+      const twice = calls.find((ad, i) => calls.indexOf(ad) !== i);
+      if (twice !== undefined) return `${String(twice)} was disposed twice`;
       if (w.sides.home.closed && w.sides.browser.closed) {
         if (jest.getTimerCount() > 0) return `${jest.getTimerCount()} timers wait`;
         if ((getObserverTree(adConsent(), 'mayRequestAds').observers ?? []).length > 0) return 'consent is still observed';

@@ -32,6 +32,8 @@ export class ScreenBanner {
 
   private readonly _retries = new PendingTimers();
   private _asked = false;
+  /** Banners let go of: a failed one stays the slot's until its retry or the close replaces it. */
+  private readonly _disposed = new WeakSet<BannerAd>();
 
   constructor(
     private readonly _owner: object,
@@ -65,7 +67,7 @@ export class ScreenBanner {
     const listener: BannerListener = {
       onAdLoaded: detached(() => logInfo(owner, 'AD LOAD')),
       onAdFailedToLoad: detached((failed: BannerAd, error: AdError) => {
-        runDetached(ads.dispose(failed));
+        this._dispose(failed);
         if (this._presence.inFront) this._retries.start(AD_RETRY_MS, () => this._retry(failed));
         logInfo(owner, `Ad failed to load: ${String(error)}`);
       }),
@@ -93,7 +95,7 @@ export class ScreenBanner {
 
   /** Disposes the banner once the screen has left (which stopped its retries). */
   dispose(): void {
-    if (this.bannerAd !== undefined) runDetached(platform().ads.dispose(this.bannerAd));
+    if (this.bannerAd !== undefined) this._dispose(this.bannerAd);
   }
 
   private _retry(failed: BannerAd): Promise<void> | undefined {
@@ -106,6 +108,12 @@ export class ScreenBanner {
     const replaced = this.bannerAd;
     runInAction(() => (this.bannerAd = next));
     // Nothing else would ever dispose the old one.
-    if (replaced !== undefined) runDetached(platform().ads.dispose(replaced));
+    if (replaced !== undefined) this._dispose(replaced);
+  }
+
+  private _dispose(banner: BannerAd): void {
+    if (this._disposed.has(banner)) return;
+    this._disposed.add(banner);
+    runDetached(platform().ads.dispose(banner));
   }
 }

@@ -170,6 +170,8 @@ export class ScriptedAds implements AdsService {
   /** Errors with which the next show requests are refused, one each. */
   readonly showRefusals: unknown[] = [];
   readonly disposed: (BannerAd | InterstitialAd)[] = [];
+  /** Every dispose call, a second one of the same ad too (the SDK ignores it). */
+  readonly disposeCalls: (BannerAd | InterstitialAd)[] = [];
   initializeError: unknown = undefined;
   /** Errors with which the next load requests are refused, one each, before `autoAccept` applies. */
   readonly refusals: unknown[] = [];
@@ -236,6 +238,7 @@ export class ScriptedAds implements AdsService {
   }
 
   async dispose(ad: BannerAd | InterstitialAd): Promise<void> {
+    this.disposeCalls.push(ad);
     const scripted = ad as ScriptedBanner | ScriptedInterstitial;
     if (scripted.disposed) return;
     scripted.disposed = true;
