@@ -552,6 +552,17 @@ describe('no filled interstitial thrown away, no show kept open for ever', () =>
     expect(errors).toEqual([new Error('not-ready')]);
   });
 
+  it('disposes once an interstitial whose show request is refused after the close disposed it', async () => {
+    ads.autoSettleShows = false;
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    controller.onClose();
+    ads.showRequests.at(-1)!.refuse(new Error('not-ready'));
+    await flush();
+    expect(ads.disposeCalls.filter((ad) => ad === first)).toHaveLength(1);
+    expect(ads.interstitialLoads).toHaveLength(2);
+  });
+
   it('keeps an interstitial on screen when the screen leaves; closing disposes it', async () => {
     const { controller, first } = await withInterstitial(new PagedController());
     steps(controller, 4);

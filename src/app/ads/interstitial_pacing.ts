@@ -113,6 +113,7 @@ export class InterstitialPacing {
   dispose(): void {
     if (this._fresh !== undefined) this._dispose(this._fresh);
     for (const ad of this._onScreen) this._dispose(ad);
+    this._onScreen.clear();
   }
 
   /** The one door: a load only when none is held and none is under way (or held for consent). */
@@ -169,7 +170,8 @@ export class InterstitialPacing {
 
   /** Dismissed, failed to show or refused: it is off screen, so it goes, and the next is asked for. */
   private _offScreen(ad: InterstitialAd): void {
-    this._onScreen.delete(ad);
+    // One the close disposed already: its refusal can still come.
+    if (!this._onScreen.delete(ad)) return;
     this._dispose(ad);
     runDetached(this._load());
   }
