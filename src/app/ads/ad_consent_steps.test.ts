@@ -90,6 +90,7 @@ describe('decisions that keep the SDK stopped', () => {
     expect(adConsent().phase).toBe('settled');
     expect(sdkCalls()).toEqual([]);
     expect(adConsent().mayRequestAds).toBe(false);
+    expect(info.filter((text) => text.endsWith('ads may not be requested'))).toHaveLength(1);
   });
 });
 
