@@ -94,6 +94,19 @@ describe('decisions that keep the SDK stopped', () => {
   });
 });
 
+describe('offline', () => {
+  it('shows no form, though the kept information says consent is required', async () => {
+    consent.required = true;
+    consent.offline = true;
+    consent.stored = { status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true };
+    await adConsent().start();
+    await flush();
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo']);
+    expect(consent.forms).toEqual([]);
+    expect(adConsent().phase).toBe('settled');
+  });
+});
+
 describe('a consent form that fails', () => {
   it('logs the failure and goes on with what the SDK kept: no requests yet', async () => {
     consent.required = true;

@@ -1,3 +1,5 @@
+import { getObserverTree } from 'mobx';
+
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import { AD_REQUEST, AdError, BANNER_SIZE } from '../../platform/ads/ads_service';
@@ -335,6 +337,34 @@ describe('a banner at the edges of consent and of the screen’s life', () => {
     expect(controller.bannerAd).toBe(ads.banners[1]);
   });
 
+  it('a banner withdrawn while its load request waits leaves the slot empty once it is accepted', async () => {
+    const controller = new PagedController();
+    ads.autoAccept = false;
+    const content = controller.getBanner();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    ads.banners[0]!.loads[0]!.accept();
+    await expect(content).resolves.toBeUndefined();
+  });
+
+  it('a countdown setting that comes after leave, with one held, starts no countdown', async () => {
+    const controller = new TimedController();
+    controller.countDown = 5000;
+    await withInterstitial(controller);
+    controller.onLeave();
+    await controller._interstitial();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('closing lets go of consent: no reaction and no held load is left waiting for it', async () => {
+    const controller = new PagedController();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    void controller.getBanner();
+    await controller._interstitial();
+    expect(getObserverTree(adConsent(), 'mayRequestAds').observers?.length).toBeGreaterThan(1);
+    controller.onClose();
+    expect(getObserverTree(adConsent(), 'mayRequestAds').observers ?? []).toEqual([]);
+  });
+
   it('a screen that never asked for a banner asks for none when consent comes back', async () => {
     const controller = new PagedController();
     adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
@@ -350,6 +380,7 @@ describe('the names a screen and its tests use', () => {
   it('reach the parts: _banner makes a banner, delay starts a countdown, _interstitialCallback takes the events', async () => {
     const controller = new TimedController();
     await controller._banner();
+    expect(ads.banners).toHaveLength(1);
     expect(controller.bannerAd).toBe(ads.banners[0]);
     controller.countDown = 700;
     controller.delay();
