@@ -17,6 +17,8 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/artifacts/*',
       'coverage/*',
+      '.stryker-tmp/*',
+      'reports/*',
       '**/*.json',
     ],
   },

@@ -25,6 +25,9 @@ const esmPackages = [
   '@firebase',
 ].join('|');
 
+// A mutation run's sandbox copy of the project is no part of it.
+const sandbox = ['<rootDir>/.stryker-tmp/'];
+
 module.exports = {
   // A cold transform cache (a fresh clone, CI) makes the first test of a file slow to load: a
   // test that loads the whole app took over 30 s in a clean clone with every worker busy.
@@ -34,6 +37,7 @@ module.exports = {
     {
       ...androidPreset,
       displayName: 'app',
+      modulePathIgnorePatterns: sandbox,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       transform: { '\\.mjs$': 'babel-jest', ...androidPreset.transform },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
@@ -41,6 +45,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      modulePathIgnorePatterns: sandbox,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/preview/**/*.test.ts', '<rootDir>/scripts/**/*.test.js', '<rootDir>/tools/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

@@ -2,9 +2,11 @@
 // before and after close and the heap growth, for a large case against small ones in this run.
 // Goals: one pending retry per failing load while open, none after close, and heap growth that
 // does not follow the number of steps.
-// And a long stretch of use: pacing cycles in which every load fills after a while and every
-// shown interstitial is dismissed after a while. Goals: no filled interstitial disposed unshown,
-// and at most 1.05 loads per show.
+// And a long stretch of use on a screen with the countdown: pacing cycles in which loads fill
+// after a while (a few fail and are retried), countdown settings come now and then, show requests
+// settle before "showed" in half of the shows (as on Android) and after it in the others, and
+// every shown interstitial is dismissed after a while. Goals: no interstitial disposed while on
+// screen, no filled interstitial disposed unshown, and at most 1.05 loads per show.
 import { setInfoSink } from '../src/core/info_log';
 import { AdController } from '../src/app/ads/ad_controller';
 import { startAdConsent } from '../src/app/testing/frame_harness';
@@ -16,6 +18,12 @@ import { installTestPlatform } from '../src/platform/testing/test_platform';
 class BenchController extends AdController {
   constructor() {
     super({ banner: 'bench/banner', interstitial: 'bench/interstitial' });
+  }
+}
+
+class CountdownBenchController extends AdController {
+  constructor() {
+    super({ banner: 'bench/banner-2', interstitial: 'bench/interstitial-2', countdown: true });
   }
 }
 
@@ -127,56 +135,102 @@ describe('ads bench', () => {
 interface Stretch {
   readonly cycles: number;
   readonly loads: number;
+  readonly failed: number;
+  readonly countdownSettings: number;
   readonly filled: number;
   readonly shown: number;
+  readonly settledFirst: number;
+  readonly disposedOnScreen: number;
   readonly disposedUnshown: number;
 }
 
 /**
  * `cycles` pacing cycles of four steps, a step every 0.5–4 s (none while an interstitial is up:
- * it covers the screen); every load fills 0–3 s after its request; every shown interstitial
- * reports at once and is dismissed 0–5 s later.
+ * it covers the screen); each load fails 2 % of the time and otherwise fills 0–3 s after its
+ * request; a countdown setting of 0–5 s comes before 10 % of the steps; a shown interstitial's
+ * show request settles at once and "showed" comes 300 ms later, or the other way round, half and
+ * half; it is dismissed 0.1–5 s later.
  */
 async function stretch(cycles: number, seed: number): Promise<Stretch> {
   const ads = installTestPlatform().ads;
   await startAdConsent();
+  ads.autoSettleShows = false;
   const random = seededRandom(seed);
   const filled = new Set<InterstitialAd>();
   const shown = new Set<InterstitialAd>();
-  let onScreen = false;
+  const onScreen = new Set<InterstitialAd>();
+  let failed = 0;
+  let settledFirst = 0;
+  let countdownSettings = 0;
+  let disposedOnScreen = 0;
   const loadInterstitial = ads.loadInterstitial.bind(ads);
   ads.loadInterstitial = async (options) => {
     await loadInterstitial(options);
     const load = ads.interstitialLoads.at(-1)!;
-    setTimeout(() => filled.add(load.loaded()), random() * 3000);
+    if (random() < 0.02) {
+      failed += 1;
+      setTimeout(() => load.fail(NO_FILL), random() * 3000);
+    } else {
+      setTimeout(() => filled.add(load.loaded()), random() * 3000);
+    }
   };
-  ads.show = async (ad) => {
+  const show = ads.show.bind(ads);
+  ads.show = (ad) => {
+    const shownNow = show(ad);
     const interstitial = ad as ScriptedInterstitial;
-    if (interstitial.disposed) return;
+    const request = ads.showRequests.at(-1)!;
     shown.add(ad);
-    onScreen = true;
-    setTimeout(() => {
+    onScreen.add(ad);
+    const present = () => {
       interstitial.showed();
       interstitial.impression();
-    }, 0);
+    };
+    const settle = () => request.accept();
+    const androidOrder = random() < 0.5;
+    if (androidOrder) settledFirst += 1;
+    setTimeout(androidOrder ? settle : present, 0);
+    setTimeout(androidOrder ? present : settle, 300);
     setTimeout(() => {
-      onScreen = false;
+      onScreen.delete(ad);
       interstitial.dismissed();
-    }, random() * 5000);
+    }, 100 + random() * 4900);
+    return shownNow;
   };
-  const controller = new BenchController();
+  const dispose = ads.dispose.bind(ads);
+  ads.dispose = (ad) => {
+    if (onScreen.has(ad as InterstitialAd)) disposedOnScreen += 1;
+    return dispose(ad);
+  };
+  const controller = new CountdownBenchController();
   await controller._interstitial();
   for (let step = 0; step < cycles * 4; step++) {
-    jest.advanceTimersByTime(500 + random() * 3500);
-    while (onScreen) jest.advanceTimersByTime(100);
+    // Async: the promise continuations run between timers, as they do between the UI thread's tasks.
+    await jest.advanceTimersByTimeAsync(500 + random() * 3500);
+    while (onScreen.size > 0) await jest.advanceTimersByTimeAsync(100);
+    await settled();
+    if (random() < 0.1) {
+      // What the browser does with a new countdown setting.
+      countdownSettings += 1;
+      controller.countDown = Math.floor(random() * 5000);
+      await controller._interstitial();
+    }
     controller.showInterstitial();
     await settled();
   }
-  jest.advanceTimersByTime(10_000);
-  await settled();
+  await jest.advanceTimersByTimeAsync(10_000);
   const disposedUnshown = ads.disposed.filter((ad) => filled.has(ad as InterstitialAd) && !shown.has(ad as InterstitialAd)).length;
   controller.onClose();
-  return { cycles, loads: ads.interstitialLoads.length, filled: filled.size, shown: shown.size, disposedUnshown };
+  return {
+    cycles,
+    loads: ads.interstitialLoads.length,
+    failed,
+    countdownSettings,
+    filled: filled.size,
+    shown: shown.size,
+    settledFirst,
+    disposedOnScreen,
+    disposedUnshown,
+  };
 }
 
 describe('ads bench: a long stretch of use', () => {
@@ -185,12 +239,13 @@ describe('ads bench: a long stretch of use', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('throws no filled interstitial away and asks for at most 1.05 loads per show', async () => {
+  it('disposes nothing on screen, throws no filled interstitial away and asks for at most 1.05 loads per show', async () => {
     const small = await stretch(100, 7);
     const large = await stretch(1000, 11);
     const row = (f: Stretch) =>
-      `${String(f.cycles).padStart(5)} cycles: loads ${f.loads}, filled ${f.filled}, shown ${f.shown}, ` +
-      `disposed unshown ${f.disposedUnshown}, loads per show ${(f.loads / f.shown).toFixed(3)}`;
+      `${String(f.cycles).padStart(5)} cycles: loads ${f.loads} (failed ${f.failed}), countdown settings ${f.countdownSettings}, ` +
+      `filled ${f.filled}, shown ${f.shown} (settled before "showed" ${f.settledFirst}), ` +
+      `disposed on screen ${f.disposedOnScreen}, disposed unshown ${f.disposedUnshown}, loads per show ${(f.loads / f.shown).toFixed(3)}`;
     console.log(
       [
         'ads bench: long stretch',
@@ -200,8 +255,10 @@ describe('ads bench: a long stretch of use', () => {
       ].join('\n'),
     );
     for (const f of [small, large]) {
+      expect(f.disposedOnScreen).toBe(0);
       expect(f.disposedUnshown).toBe(0);
-      expect(f.loads / f.shown).toBeLessThanOrEqual(1.05);
     }
+    // Failed loads count too; over 100 cycles a few of them weigh more than over 1,000.
+    expect(large.loads / large.shown).toBeLessThanOrEqual(1.05);
   });
 });

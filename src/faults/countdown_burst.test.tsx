@@ -1,5 +1,6 @@
 // The publisher changes the countdown setting 100 times in one second while a browser screen is
-// open, and each change's interstitial loads soon after. On fake timers.
+// open. The first change's interstitial loads soon after; every later change finds it held and
+// starts the countdown again on it. On fake timers.
 import { act } from '@testing-library/react-native';
 
 import { installTestPlatform, type TestPlatform } from '../platform/testing/test_platform';
@@ -45,31 +46,34 @@ async function openBrowser() {
   return { browser: registry.find(BrowserController), baseline: jest.getTimerCount() };
 }
 
-/** 100 changes 10 ms apart, each change's interstitial loading 5 ms after its request. */
+/** 100 changes 10 ms apart; a load a change asked for fills 5 ms after its request. */
 async function burst(from: number, after: (change: number) => void = () => {}) {
   for (let change = 0; change < 100; change++) {
     const loadsBefore = browserLoads().length;
     act(() => test.firebase.emit(COUNTDOWN_PATH, from + change));
     await act(async () => {});
-    expect(browserLoads().length).toBe(loadsBefore + 1);
     await advance(5);
-    act(() => void browserLoads().at(-1)!.loaded());
+    if (browserLoads().length > loadsBefore) act(() => void browserLoads().at(-1)!.loaded());
     await advance(5);
     after(change);
   }
 }
 
 describe('the countdown setting changed 100 times in one second', () => {
-  it('while the browser is open: one load per change, at most one countdown pending, one step once it ends', async () => {
+  it('while the browser is open: one load for all of them, at most one countdown pending, one step once it ends', async () => {
     const { browser, baseline } = await openBrowser();
     const pendingCountdowns: number[] = [];
     await burst(2000, () => pendingCountdowns.push(jest.getTimerCount() - baseline));
 
-    expect(browserLoads().length).toBe(100);
+    expect(browserLoads().length).toBe(1);
+    expect(browserLoads()[0]!.answered).toBe(true);
+    expect(test.ads.disposed).toEqual([]);
     expect(Math.max(...pendingCountdowns)).toBeLessThanOrEqual(1);
     expect(browser.countDown).toBe(2099);
-    // Only the last load's countdown ticks: one pacing step, nothing shown.
-    await advance(2099);
+    // The last change's countdown, 10 ms old now, ticks on the held one: one step, nothing shown.
+    await advance(2088);
+    expect(browser.clickCount).toBe(0);
+    await advance(1);
     expect(browser.clickCount).toBe(1);
     await advance(60_000);
     expect(browser.clickCount).toBe(1);
@@ -79,7 +83,6 @@ describe('the countdown setting changed 100 times in one second', () => {
 
   it('once the browser is closed: no load, no countdown, nothing shown; a load under way at the close is disposed', async () => {
     const { browser, baseline } = await openBrowser();
-    await burst(2000);
     act(() => test.firebase.emit(COUNTDOWN_PATH, 1000));
     await act(async () => {});
     const late = browserLoads().at(-1)!;

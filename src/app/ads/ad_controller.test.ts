@@ -1,9 +1,13 @@
+import { getObserverTree } from 'mobx';
+
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import { AD_REQUEST, AdError, BANNER_SIZE } from '../../platform/ads/ads_service';
 import type { ScriptedAds, ScriptedInterstitial } from '../../platform/testing/scripted_ads';
 import { installTestPlatform } from '../../platform/testing/test_platform';
+import { DECIDED_CONSENT } from '../../platform/testing/scripted_consent';
 import { startAdConsent } from '../testing/frame_harness';
+import { adConsent } from './ad_consent';
 import { AdController } from './ad_controller';
 
 class PagedController extends AdController {
@@ -78,10 +82,11 @@ describe('interstitial pacing', () => {
   it.each([
     ['no interstitial has loaded yet: it asks for one', async (_c: AdController) => {}, 1],
     [
-      'the held interstitial was dismissed: the load its dismissal asked for is under way, so no second one',
+      'the shown interstitial was dismissed: the load its show asked for is under way, so no second one',
       async (c: AdController) => {
         await c._interstitial();
         const ad = ads.interstitialLoads.at(-1)!.loaded();
+        steps(c, 4);
         ad.dismissed();
       },
       2,
@@ -122,10 +127,13 @@ describe('interstitial pacing', () => {
     ],
   ])('an interstitial that is %s is disposed and one new load starts; the count stays', async (_what, event, line) => {
     const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    // The load the show asked for failed: none is under way when the show ends.
+    ads.interstitialLoads.at(-1)!.fail(NO_FILL);
     controller.clickCount = 2;
     event(first);
     expect(first.disposed).toBe(true);
-    expect(ads.interstitialLoads).toHaveLength(2);
+    expect(ads.interstitialLoads).toHaveLength(3);
     expect(controller.clickCount).toBe(2);
     expect(info.at(-1)).toBe(`Info: PagedController Instance of 'PagedController' ${line}`);
   });
@@ -214,16 +222,31 @@ describe('countdown', () => {
     expect(first.disposed).toBe(false);
   });
 
-  it('a countdown replaced by a later load is cancelled: only the newest ticks, once', async () => {
-    const { controller } = await loaded(5000);
+  it('a countdown setting that comes while one is held starts the countdown again on it and loads nothing', async () => {
+    const { controller, first } = await loaded(5000);
     jest.advanceTimersByTime(1000);
+    controller.countDown = 3000;
     await controller._interstitial();
-    ads.interstitialLoads.at(-1)!.loaded();
-    jest.advanceTimersByTime(4000);
+    expect(ads.interstitialLoads).toHaveLength(1);
+    jest.advanceTimersByTime(2999);
     expect(controller.clickCount).toBe(0);
-    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(1);
     expect(controller.clickCount).toBe(1);
     jest.advanceTimersByTime(60_000);
+    expect(controller.clickCount).toBe(1);
+    expect(first.disposed).toBe(false);
+    expect(controller.interstitialAd).toBe(first);
+  });
+
+  it('a countdown setting that comes while a load is under way adds no load; the fill starts the new countdown', async () => {
+    const controller = new TimedController();
+    controller.countDown = 5000;
+    await controller._interstitial();
+    controller.countDown = 2000;
+    await controller._interstitial();
+    expect(ads.interstitialLoads).toHaveLength(1);
+    ads.interstitialLoads[0]!.loaded();
+    jest.advanceTimersByTime(2000);
     expect(controller.clickCount).toBe(1);
   });
 });
@@ -283,6 +306,101 @@ describe('banner', () => {
   });
 });
 
+describe('a banner at the edges of consent and of the screen’s life', () => {
+  it('keeps no height for a load accepted after leave, and retries no failure that comes after it', async () => {
+    const controller = new PagedController();
+    ads.autoAccept = false;
+    const content = controller.getBanner();
+    controller.onLeave();
+    ads.banners[0]!.loads[0]!.accept();
+    await expect(content).resolves.toBeUndefined();
+    expect(controller.bannerHeight.get()).toBe(0);
+    ads.banners[0]!.fail(NO_FILL);
+    expect(controller.pendingRetries).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('consent given back while a rebuilt screen’s banner load is held: that one load goes out, and only it', async () => {
+    const controller = new PagedController();
+    await controller.getBanner();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    expect(ads.banners[0]!.disposed).toBe(true);
+    // Built twice meanwhile: both builds wait for the one held load.
+    const rebuilt = controller.getBanner();
+    const again = controller.getBanner();
+    expect(ads.banners).toHaveLength(1);
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: true });
+    await expect(rebuilt).resolves.toEqual({ height: 50, ad: ads.banners[1] });
+    await expect(again).resolves.toEqual({ height: 50, ad: ads.banners[1] });
+    await flush();
+    expect(ads.banners).toHaveLength(2);
+    expect(controller.bannerAd).toBe(ads.banners[1]);
+  });
+
+  it('a banner withdrawn while its load request waits leaves the slot empty once it is accepted', async () => {
+    const controller = new PagedController();
+    ads.autoAccept = false;
+    const content = controller.getBanner();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    ads.banners[0]!.loads[0]!.accept();
+    await expect(content).resolves.toBeUndefined();
+  });
+
+  it('a countdown setting that comes after leave, with one held, starts no countdown', async () => {
+    const controller = new TimedController();
+    controller.countDown = 5000;
+    await withInterstitial(controller);
+    controller.onLeave();
+    await controller._interstitial();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('closing lets go of consent: no reaction and no held load is left waiting for it', async () => {
+    const controller = new PagedController();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    void controller.getBanner();
+    await controller._interstitial();
+    expect(getObserverTree(adConsent(), 'mayRequestAds').observers?.length).toBeGreaterThan(1);
+    controller.onClose();
+    expect(getObserverTree(adConsent(), 'mayRequestAds').observers ?? []).toEqual([]);
+  });
+
+  it('a screen that never asked for a banner asks for none when consent comes back', async () => {
+    const controller = new PagedController();
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: false });
+    adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: true });
+    await flush();
+    expect(ads.banners).toEqual([]);
+    controller.onClose();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the names a screen and its tests use', () => {
+  it('reach the parts: _banner makes a banner, delay starts a countdown, _interstitialCallback takes the events', async () => {
+    const controller = new TimedController();
+    await controller._banner();
+    expect(ads.banners).toHaveLength(1);
+    expect(controller.bannerAd).toBe(ads.banners[0]);
+    controller.countDown = 700;
+    controller.delay();
+    jest.advanceTimersByTime(700);
+    expect(controller.clickCount).toBe(1);
+    const { first } = await withInterstitial(controller);
+    const other = ads.interstitialLoads.at(-1)!.loaded();
+    controller._interstitialCallback(other);
+    expect((other as ScriptedInterstitial).callback).not.toBeNull();
+    expect(first.callback).not.toBeNull();
+  });
+
+  it('gives a screen without the countdown no countdown after a load, nor when asked for one while it holds one', async () => {
+    const { controller } = await withInterstitial(new PagedController());
+    await controller._interstitial();
+    expect(controller.countdownTimer).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('failures in work nobody waits for', () => {
   it.each([
     ['a banner event', async (c: AdController) => (await c.getBanner(), () => ads.banners[0]!.loaded())],
@@ -291,6 +409,7 @@ describe('failures in work nobody waits for', () => {
       'a full-screen event',
       async (c: AdController) => {
         const { first } = await withInterstitial(c);
+        steps(c, 4);
         return () => first.showed();
       },
     ],
@@ -326,7 +445,7 @@ describe('mends', () => {
     expect(controller.bannerAd).toBe(ads.banners[1]);
   });
 
-  it('keeps an interstitial that loaded while the shown one was opening; disposes a replaced one', async () => {
+  it('keeps an interstitial that loaded while the shown one was opening, and asks for none while it is held', async () => {
     const { controller, first } = await withInterstitial(new PagedController());
     controller.clickCount = 3;
     controller.showInterstitial();
@@ -338,24 +457,24 @@ describe('mends', () => {
     expect(controller.interstitialAd).toBe(next);
 
     await controller._interstitial();
-    const newer = ads.interstitialLoads.at(-1)!.loaded();
-    expect(next.disposed).toBe(true);
-    expect(controller.interstitialAd).toBe(newer);
+    expect(ads.interstitialLoads).toHaveLength(2);
     first.dismissed();
     expect(first.disposed).toBe(true);
+    expect(next.disposed).toBe(false);
     controller.clickCount = 3;
     controller.showInterstitial();
-    expect(ads.shown.at(-1)).toBe(newer);
+    expect(ads.shown.at(-1)).toBe(next);
   });
 
-  it('does no more ad work once closed', async () => {
+  it('does no more ad work once closed: what it held and what was on screen are disposed', async () => {
     const controller = new TimedController();
     controller.countDown = 5000;
     await controller.getBanner();
     const { first } = await withInterstitial(controller);
-    await controller._interstitial();
+    steps(controller, 4); // the first on screen, the next load under way
+    first.showed();
     ads.interstitialLoads.at(-1)!.fail(NO_FILL); // a retry waits
-    await controller._interstitial(); // a load under way
+    jest.advanceTimersByTime(10_000); // a load under way
     ads.banners[0]!.fail(NO_FILL); // a banner retry waits
     controller.clickCount = 3;
 
@@ -372,10 +491,18 @@ describe('mends', () => {
     await controller._interstitial();
     await expect(controller.getBanner()).resolves.toBeUndefined();
     jest.advanceTimersByTime(60_000);
-    expect(ads.shown).toEqual([]);
+    expect(ads.shown).toEqual([first]);
     expect(ads.interstitialLoads).toHaveLength(3);
     expect(ads.banners).toHaveLength(1);
     expect(errors).toEqual([]);
+  });
+
+  it('disposes at close a loaded interstitial never shown', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    controller.onLeave();
+    expect(first.disposed).toBe(false);
+    controller.onClose();
+    expect(first.disposed).toBe(true);
   });
 });
 
@@ -412,20 +539,72 @@ describe('no filled interstitial thrown away, no show kept open for ever', () =>
     expect(ads.disposed).toEqual([first]);
   });
 
-  it('disposes a replaced interstitial that never reported back once its show request has settled', async () => {
+  it('a retry that comes due while a loaded one is held asks for nothing: the held one stays and is shown next', async () => {
     const { controller, first } = await withInterstitial(new PagedController());
     steps(controller, 4);
-    await flush();
-    ads.interstitialLoads.at(-1)!.loaded();
-    expect(first.disposed).toBe(true);
+    first.showed();
+    ads.interstitialLoads.at(-1)!.fail(NO_FILL); // a retry waits
+    first.dismissed(); // asks for another, which fills and is held
+    const held = ads.interstitialLoads.at(-1)!.loaded();
+    jest.advanceTimersByTime(10_000);
+    expect(ads.interstitialLoads).toHaveLength(3);
+    expect(held.disposed).toBe(false);
+    steps(controller, 4);
+    expect(ads.shown).toEqual([first, held]);
   });
 
-  it('disposes a shown interstitial that never reported back when the screen leaves', async () => {
+  it.each([
+    // Android: the library resolves show() right after presenting, before the SDK's "showed".
+    ['the show settles, the next fills, then "showed" comes', ['settle', 'fill', 'showed']],
+    ['"showed" comes, the show settles, then the next fills', ['showed', 'settle', 'fill']],
+    ['the next fills, "showed" comes, then the show settles', ['fill', 'showed', 'settle']],
+  ] as const)('keeps an interstitial on screen when %s; its dismissal disposes it', async (_what, order) => {
+    ads.autoSettleShows = false;
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    const act = { settle: () => ads.showRequests.at(-1)!.accept(), fill: () => ads.interstitialLoads.at(-1)!.loaded(), showed: () => first.showed() };
+    for (const step of order) {
+      act[step]();
+      await flush();
+      expect(first.disposed).toBe(false);
+    }
+    first.dismissed();
+    expect(ads.disposed).toEqual([first]);
+  });
+
+  it('disposes a refused show at once and asks for the next load', async () => {
+    const { controller, first } = await withInterstitial(new PagedController());
+    ads.showRefusals.push(new Error('not-ready'));
+    steps(controller, 4);
+    ads.interstitialLoads.at(-1)!.fail(NO_FILL);
+    await flush();
+    expect(first.disposed).toBe(true);
+    expect(ads.interstitialLoads).toHaveLength(3);
+    expect(errors).toEqual([new Error('not-ready')]);
+  });
+
+  it('disposes once an interstitial whose show request is refused after the close disposed it', async () => {
+    ads.autoSettleShows = false;
+    const { controller, first } = await withInterstitial(new PagedController());
+    steps(controller, 4);
+    controller.onClose();
+    ads.showRequests.at(-1)!.refuse(new Error('not-ready'));
+    await flush();
+    expect(ads.disposeCalls.filter((ad) => ad === first)).toHaveLength(1);
+    expect(ads.interstitialLoads).toHaveLength(2);
+  });
+
+  it('keeps an interstitial on screen when the screen leaves; closing disposes it', async () => {
     const { controller, first } = await withInterstitial(new PagedController());
     steps(controller, 4);
     await flush();
     controller.onLeave();
+    expect(first.disposed).toBe(false);
+    first.showed();
+    first.dismissed();
     expect(first.disposed).toBe(true);
+    controller.onClose();
+    expect(ads.interstitialLoads).toHaveLength(2);
   });
 
   it('keeps a replaced interstitial that is on screen: its own dismissal disposes it', async () => {

@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { setErrorSink } from '../../core/error_report';
@@ -99,6 +100,18 @@ describe('the banner slot', () => {
     expect(getBanner).toHaveBeenCalledTimes(2);
     expect(shownBanners()).toEqual([ads.banners[1]]);
     expect(ads.banners[0]!.disposed).toBe(true);
+  });
+
+  it('asks once per build under strict mode too, which runs each effect twice', async () => {
+    const getBanner = jest.spyOn(find(ListController), 'getBanner');
+    render(
+      <StrictMode>
+        <Screens types={[ListController]} />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(getBanner).toHaveBeenCalledTimes(1);
+    expect(shownBanners()).toEqual([ads.banners[0]]);
   });
 
   it('shows the banner that a retry makes after a failure', async () => {

@@ -17,7 +17,7 @@ export interface BannerHost {
 
 interface Ready {
   readonly generation: number;
-  readonly content: BannerContent;
+  readonly content: BannerContent | undefined;
 }
 
 /**
@@ -32,14 +32,6 @@ export const BannerSlot = observer(function BannerSlot({ controller }: { control
   const generation = useBuildGeneration();
   const [ready, setReady] = useState<Ready | undefined>(undefined);
   const asked = useRef<number | undefined>(undefined);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     // Once per build; a re-run of the effect for the same build (strict mode) asks nothing.
@@ -48,9 +40,8 @@ export const BannerSlot = observer(function BannerSlot({ controller }: { control
     runDetached(
       find()
         .getBanner()
-        .then((content) => {
-          if (mounted.current && content !== undefined) setReady({ generation, content });
-        }),
+        // Once unmounted, React drops the update; no content leaves the slot empty.
+        .then((content) => setReady({ generation, content })),
     );
     // `find` is a fresh accessor at each render; only a new build asks again.
     // eslint-disable-next-line react-hooks/exhaustive-deps

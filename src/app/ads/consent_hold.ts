@@ -20,19 +20,10 @@ export class ConsentHold {
     presence: ScreenPresence,
     changes: { readonly withdrawn: () => void; readonly allowedAgain: () => void },
   ) {
-    // Only a change after requests were allowed counts: the first allowance releases the held loads.
-    let withdrawn = false;
+    // At the first allowance the banner's load is held or just released, so `allowedAgain` asks nothing.
     const stop = reaction(
       () => adConsent().mayRequestAds,
-      detached((allowed: boolean, wasAllowed: boolean) => {
-        if (!allowed && wasAllowed) {
-          withdrawn = true;
-          changes.withdrawn();
-        } else if (allowed && withdrawn) {
-          withdrawn = false;
-          changes.allowedAgain();
-        }
-      }),
+      detached((allowed: boolean) => (allowed ? changes.allowedAgain() : changes.withdrawn())),
     );
     presence.onLeave(() => {
       stop();

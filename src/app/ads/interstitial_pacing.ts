@@ -14,24 +14,20 @@ import { PendingTimers } from './pending_timers';
 import { AD_RETRY_MS } from './screen_banner';
 import type { ScreenPresence } from './screen_presence';
 
-/** An interstitial asked to show: whether its show request has settled, and whether it reported back. */
-interface Shown {
-  settled: boolean;
-  reported: boolean;
-}
-
 /**
  * A screen's interstitial pacing: every fourth pacing step shows the loaded interstitial. No
- * filled interstitial is thrown away: a step that shows, a dismissal and a failed show ask for
- * the next load only when no loaded one is held and none is under way, and a load that fills
- * while another is on screen is kept for the next due step. With `countdown`, one step also runs
- * `countDown` ms after each interstitial has loaded (the browser). Nothing is shown while consent
- * does not allow ad requests. Once the screen has left, nothing shows, loads or ticks.
+ * filled interstitial is thrown away: every load (a step's, a dismissal's, a failed show's, a
+ * retry's, the countdown setting's) goes through one door that asks only when no loaded one is
+ * held and none is under way. An interstitial asked to show counts as on screen until its
+ * dismissal or its failure to show, in whatever order its show request settles: only then, or at
+ * close, is it disposed. With `countdown`, one step also runs `countDown` ms after each
+ * interstitial has loaded (the browser). Nothing is shown while consent does not allow ad
+ * requests. Once the screen has left, nothing shows, loads or ticks.
  */
 export class InterstitialPacing {
   /** Pacing steps since the last show, 0 to 3. */
   clickCount = 0;
-  /** The interstitial the next show uses. */
+  /** The interstitial that loaded last. */
   interstitialAd: InterstitialAd | undefined = undefined;
   /** Length of a countdown in ms; below 0 counts as 0. */
   countDown = 0;
@@ -39,10 +35,11 @@ export class InterstitialPacing {
   countdownTimer: Timer | undefined = undefined;
 
   private readonly _retries = new PendingTimers();
-  private readonly _shown = new Map<InterstitialAd, Shown>();
+  /** Asked to show, and neither dismissed nor failed to show yet. */
+  private readonly _onScreen = new Set<InterstitialAd>();
   /** Loaded and not yet asked to show. */
   private _fresh: InterstitialAd | undefined = undefined;
-  private _underWay = 0;
+  private _underWay = false;
 
   constructor(
     private readonly _owner: object,
@@ -54,8 +51,6 @@ export class InterstitialPacing {
     _presence.onLeave(() => {
       this._retries.cancelAll();
       this.countdownTimer?.cancel();
-      // One that never reported back is not on screen: nothing else would dispose it.
-      for (const [ad, shown] of this._shown) if (!shown.reported) this._dispose(ad);
     });
   }
 
@@ -74,55 +69,35 @@ export class InterstitialPacing {
     }
     const ad = this._fresh;
     if (ad !== undefined && this._hold.allowed) this._show(ad);
-    this._askForNext();
+    runDetached(this._load());
     this.clickCount = 0;
   }
 
-  /** Starts loading an interstitial; completes once the request is accepted, not when it loads. */
-  async _interstitial(): Promise<void> {
-    if (!this._presence.inFront) return;
-    // Held back, it completes at once all the same: the home screen's catalogue waits for it.
-    const held = this._hold.held('interstitial', () => this._interstitial());
-    if (held !== undefined) return runDetached(held);
-    const callback: InterstitialLoadCallback = {
-      onAdLoaded: detached((ad: InterstitialAd) => this._onLoaded(ad)),
-      onAdFailedToLoad: detached((error: AdError) => {
-        this._underWay -= 1;
-        if (this._presence.inFront) this._retries.start(AD_RETRY_MS, () => this._interstitial());
-        logInfo(this._owner, `InterstitialAd failed to load: ${String(error)}`);
-      }),
-    };
-    this._underWay += 1;
-    try {
-      await platform().ads.loadInterstitial({ adUnitId: this._adUnitId, request: AD_REQUEST, callback });
-    } catch (error) {
-      // Refused: no outcome will come.
-      this._underWay -= 1;
-      throw error;
-    }
+  /**
+   * Asks for an interstitial through the one door; completes once the request is accepted, not
+   * when it loads. With the countdown, one asked for while a loaded one is held (a new countdown
+   * setting) starts the countdown again, on the held one.
+   */
+  _interstitial(): Promise<void> {
+    if (this._countdown && this._fresh !== undefined) this.delay();
+    return this._load();
   }
 
   _interstitialCallback(ad: InterstitialAd): void {
     const owner = this._owner;
-    const finished = (shown: InterstitialAd) => {
-      this._dispose(shown);
-      this._askForNext();
-    };
     platform().ads.setFullScreenContentCallback(ad, {
-      // Neither of the first two writes the shown interstitial back: one may have loaded since.
       onAdShowedFullScreenContent: detached((shown: InterstitialAd) => {
-        this._reported(shown);
         this.countdownTimer?.cancel();
         logInfo(owner, `${String(shown)} onAdShowedFullScreenContent.`);
       }),
       onAdImpression: detached((shown: InterstitialAd) => logInfo(owner, `${String(shown)} impression occurred.`)),
       onAdFailedToShowFullScreenContent: detached((shown: InterstitialAd, error: AdError) => {
         logInfo(owner, `${String(shown)} onAdFailedToShowFullScreenContent: ${String(error)}`);
-        finished(shown);
+        this._offScreen(shown);
       }),
       onAdDismissedFullScreenContent: detached((shown: InterstitialAd) => {
         logInfo(owner, `${String(shown)} onAdDismissedFullScreenContent.`);
-        finished(shown);
+        this._offScreen(shown);
       }),
     } satisfies FullScreenContentCallback);
   }
@@ -131,78 +106,77 @@ export class InterstitialPacing {
   delay(): void {
     if (!this._presence.inFront) return;
     this.countdownTimer?.cancel();
-    const timer = delayed(Math.max(this.countDown, 0), () => {
-      this.countdownTimer = timer;
-      this.showInterstitial();
-    });
-    this.countdownTimer = timer;
+    this.countdownTimer = delayed(Math.max(this.countDown, 0), () => this.showInterstitial());
   }
 
-  /** Disposes what it holds, once the screen has left: the interstitial and any still asked to show. */
+  /** Disposes what it holds, once the screen has left: the loaded one and any still on screen. */
   dispose(): void {
-    if (this.interstitialAd !== undefined) this._dispose(this.interstitialAd);
-    for (const ad of [...this._shown.keys()]) this._dispose(ad);
+    if (this._fresh !== undefined) this._dispose(this._fresh);
+    for (const ad of this._onScreen) this._dispose(ad);
+    this._onScreen.clear();
+  }
+
+  /** The one door: a load only when none is held and none is under way (or held for consent). */
+  private async _load(): Promise<void> {
+    if (!this._presence.inFront || this._fresh !== undefined || this._underWay) return;
+    // Held back, it completes at once all the same: the home screen's catalogue waits for it.
+    const held = this._hold.held('interstitial', () => this._load());
+    if (held !== undefined) return runDetached(held);
+    const callback: InterstitialLoadCallback = {
+      onAdLoaded: detached((ad: InterstitialAd) => this._onLoaded(ad)),
+      onAdFailedToLoad: detached((error: AdError) => {
+        this._underWay = false;
+        if (this._presence.inFront) this._retries.start(AD_RETRY_MS, () => this._load());
+        logInfo(this._owner, `InterstitialAd failed to load: ${String(error)}`);
+      }),
+    };
+    this._underWay = true;
+    try {
+      await platform().ads.loadInterstitial({ adUnitId: this._adUnitId, request: AD_REQUEST, callback });
+    } catch (error) {
+      // Refused: no outcome will come.
+      this._underWay = false;
+      throw error;
+    }
   }
 
   private _show(ad: InterstitialAd): void {
-    const shown: Shown = { settled: false, reported: false };
-    this._shown.set(ad, shown);
     this._fresh = undefined;
-    const settle = () => {
-      shown.settled = true;
-      this._disposeIfLeftOver(ad);
-    };
+    this._onScreen.add(ad);
+    // A refused show request puts nothing on screen: nothing else would dispose it.
     runDetached(
       platform()
         .ads.show(ad)
-        .then(settle, (error: unknown) => {
-          settle();
+        .catch((error: unknown) => {
+          this._offScreen(ad);
           throw error;
         }),
     );
   }
 
-  /** A load for the next show, unless a loaded one is held or one is under way already. */
-  private _askForNext(): void {
-    if (!this._presence.inFront) return;
-    if (this._fresh !== undefined || this._underWay > 0 || this._hold.holding('interstitial')) return;
-    runDetached(this._interstitial());
-  }
-
   private _onLoaded(ad: InterstitialAd): void {
-    this._underWay -= 1;
+    this._underWay = false;
     if (!this._presence.inFront) {
       this._dispose(ad);
       return;
     }
-    const replaced = this.interstitialAd;
+    // The door let this load out with none held: the one it replaces here is on screen or gone.
     this.interstitialAd = ad;
     this._fresh = ad;
-    if (replaced !== undefined && replaced !== ad) {
-      // One asked to show is disposed by its own dismissal, or once it is clear it never showed.
-      if (this._shown.has(replaced)) this._disposeIfLeftOver(replaced);
-      else this._dispose(replaced);
-    }
     this._interstitialCallback(ad);
     if (this._countdown) this.delay();
     logInfo(this._owner, 'Interstitial loaded');
   }
 
-  private _reported(ad: InterstitialAd): void {
-    const shown = this._shown.get(ad);
-    if (shown !== undefined) shown.reported = true;
-  }
-
-  /** A replaced interstitial whose show request settled without any word back is not on screen. */
-  private _disposeIfLeftOver(ad: InterstitialAd): void {
-    const shown = this._shown.get(ad);
-    if (shown === undefined || shown.reported || !shown.settled || ad === this.interstitialAd) return;
+  /** Dismissed, failed to show or refused: it is off screen, so it goes, and the next is asked for. */
+  private _offScreen(ad: InterstitialAd): void {
+    // One the close disposed already: its refusal can still come.
+    if (!this._onScreen.delete(ad)) return;
     this._dispose(ad);
+    runDetached(this._load());
   }
 
   private _dispose(ad: InterstitialAd): void {
-    this._shown.delete(ad);
-    if (this._fresh === ad) this._fresh = undefined;
     runDetached(platform().ads.dispose(ad));
   }
 }

@@ -12,25 +12,16 @@ export class PendingTimers {
   }
 
   /** Runs `callback` once after `ms` (detached, like every timer), unless cancelled first. */
-  start(ms: number, callback: () => unknown): Timer {
-    const inner = delayed(ms, () => {
+  start(ms: number, callback: () => unknown): void {
+    const timer = delayed(ms, () => {
       this.timers.delete(timer);
       return callback();
     });
-    const timer: Timer = {
-      cancel: () => {
-        this.timers.delete(timer);
-        inner.cancel();
-      },
-      get isActive() {
-        return inner.isActive;
-      },
-    };
     this.timers.add(timer);
-    return timer;
   }
 
   cancelAll(): void {
-    for (const timer of [...this.timers]) timer.cancel();
+    for (const timer of this.timers) timer.cancel();
+    this.timers.clear();
   }
 }

@@ -32,6 +32,8 @@ export class ScreenBanner {
 
   private readonly _retries = new PendingTimers();
   private _asked = false;
+  /** Banners let go of: a failed one stays the slot's until its retry or the close replaces it. */
+  private readonly _disposed = new WeakSet<BannerAd>();
 
   constructor(
     private readonly _owner: object,
@@ -65,7 +67,7 @@ export class ScreenBanner {
     const listener: BannerListener = {
       onAdLoaded: detached(() => logInfo(owner, 'AD LOAD')),
       onAdFailedToLoad: detached((failed: BannerAd, error: AdError) => {
-        runDetached(ads.dispose(failed));
+        this._dispose(failed);
         if (this._presence.inFront) this._retries.start(AD_RETRY_MS, () => this._retry(failed));
         logInfo(owner, `Ad failed to load: ${String(error)}`);
       }),
@@ -80,21 +82,20 @@ export class ScreenBanner {
     runInAction(() => this.bannerHeight.set(banner.size.height));
   }
 
-  /** Consent no longer allows requests: the banner leaves the slot, and its retries stop. */
+  /** Consent no longer allows requests: the banner leaves the slot (a retry then finds it gone). */
   withdraw(): void {
-    this._retries.cancelAll();
     this._replace(undefined);
   }
 
   /** Requests are allowed again: a slot that had asked for a banner asks for one more, once. */
   allowAgain(): void {
-    // A rebuilt screen's banner held meanwhile goes out by itself.
-    if (this._asked && this.bannerAd === undefined && !this._hold.holding('banner')) runDetached(this._banner());
+    // The withdrawal left no banner. A rebuilt screen's banner held meanwhile goes out by itself.
+    if (this._asked && !this._hold.holding('banner')) runDetached(this._banner());
   }
 
   /** Disposes the banner once the screen has left (which stopped its retries). */
   dispose(): void {
-    if (this.bannerAd !== undefined) runDetached(platform().ads.dispose(this.bannerAd));
+    if (this.bannerAd !== undefined) this._dispose(this.bannerAd);
   }
 
   private _retry(failed: BannerAd): Promise<void> | undefined {
@@ -107,6 +108,12 @@ export class ScreenBanner {
     const replaced = this.bannerAd;
     runInAction(() => (this.bannerAd = next));
     // Nothing else would ever dispose the old one.
-    if (replaced !== undefined && replaced !== next) runDetached(platform().ads.dispose(replaced));
+    if (replaced !== undefined) this._dispose(replaced);
+  }
+
+  private _dispose(banner: BannerAd): void {
+    if (this._disposed.has(banner)) return;
+    this._disposed.add(banner);
+    runDetached(platform().ads.dispose(banner));
   }
 }

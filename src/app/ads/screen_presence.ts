@@ -11,15 +11,14 @@ export class ScreenPresence {
     return this._inFront;
   }
 
-  /** Runs `handler` once when the screen leaves (at once if it has left already). */
+  /** Runs `handler` once when the screen leaves; the screen's parts register as they are made. */
   onLeave(handler: () => void): void {
-    if (this._inFront) this._onLeave.add(handler);
-    else handler();
+    this._onLeave.add(handler);
   }
 
   /** The route started to leave, or the controller closes: stop every piece of ad work. */
   leave(): void {
-    if (!this._inFront) return;
+    // A second call finds no handlers left.
     this._inFront = false;
     const handlers = [...this._onLeave];
     this._onLeave.clear();

@@ -94,10 +94,38 @@ export class GoogleMobileAdsNative {
 
   /** FullScreenContentCallback.onAdShowedFullScreenContent and onAdImpression of a shown ad. */
   interstitialPresented(requestId: number): void {
+    this.interstitialShowed(requestId);
+    this.interstitialImpression(requestId);
+  }
+
+  /**
+   * onAdShowedFullScreenContent alone ("opened", FullScreenAdModule.kt lines 157-165). The SDK
+   * calls it once the ad's activity is up, after `show` has resolved its promise (lines 285-288)
+   * or, with `holdShows`, before the test settles it: the two reach JS apart.
+   */
+  interstitialShowed(requestId: number): void {
     const slot = this._presentable(requestId);
-    if (slot === undefined) return;
-    this._sendInterstitial(requestId, slot.adUnitId, { type: 'opened' });
-    this._sendInterstitial(requestId, slot.adUnitId, { type: 'impression' });
+    if (slot !== undefined) this._sendInterstitial(requestId, slot.adUnitId, { type: 'opened' });
+  }
+
+  /** onAdImpression alone (lines 188-196): its own SDK callback, before or after "showed". */
+  interstitialImpression(requestId: number): void {
+    const slot = this._presentable(requestId);
+    if (slot !== undefined) this._sendInterstitial(requestId, slot.adUnitId, { type: 'impression' });
+  }
+
+  /**
+   * With `holdShows`, show requests the SDK took wait for `settleShow`: the test decides whether
+   * the promise reaches JS before or after the full-screen events.
+   */
+  holdShows = false;
+  private readonly _heldShows = new Map<number, () => void>();
+
+  /** Resolves the held show promise of `requestId` (FullScreenAdModule.kt line 288). */
+  settleShow(requestId: number): void {
+    const settle = this._heldShows.get(requestId);
+    this._heldShows.delete(requestId);
+    settle?.();
   }
 
   /** onAdDismissedFullScreenContent: the SDK's callback stays on the ad even after a destroy. */
@@ -192,7 +220,8 @@ export class GoogleMobileAdsNative {
       if (slot === undefined || slot.state !== 'loaded') return rejected('not-ready', 'Ad attempted to show but was not ready.');
       slot.state = 'presenting';
       this._presenting.set(requestId, slot);
-      return Promise.resolve();
+      if (!this.holdShows) return Promise.resolve();
+      return new Promise<void>((resolve) => this._heldShows.set(requestId, resolve));
     },
     // FullScreenAdModule.destroy: in-flight loads are dropped, the holder goes.
     interstitialDestroy: (requestId: number) => {

@@ -75,8 +75,17 @@ export class ScriptedBanner implements BannerAd {
   }
 }
 
+/**
+ * An interstitial as the library's Android side reports it (classic
+ * ReactNativeGoogleMobileAdsFullScreenAdModule.kt): its full-screen events come from the SDK's
+ * FullScreenContentCallback (lines 156-209), each on its own, and only for an ad the app asked to
+ * show; "showed" and "impression" are separate SDK callbacks (157-165, 188-196), in either order.
+ * The test sends them; one the app never asked to show sends nothing.
+ */
 export class ScriptedInterstitial implements InterstitialAd {
   disposed = false;
+  /** Whether the app asked to show it: only then can the SDK put it on screen. */
+  showRequested = false;
   callback: FullScreenContentCallback | null = null;
   constructor(
     readonly adUnitId: string,
@@ -100,7 +109,7 @@ export class ScriptedInterstitial implements InterstitialAd {
   }
   private _send(event: (callback: FullScreenContentCallback) => void): void {
     const callback = this.callback;
-    if (!this.disposed && callback !== null) deliver(() => event(callback));
+    if (!this.disposed && this.showRequested && callback !== null) deliver(() => event(callback));
   }
 }
 
@@ -124,9 +133,29 @@ export class ScriptedInterstitialLoad extends Deferred {
   }
 }
 
+/** A show request: settled by the double at once, or by the test (`autoSettleShows` off). */
+export class ScriptedShow extends Deferred {
+  constructor(readonly ad: ScriptedInterstitial) {
+    super();
+  }
+  /** Refused, the ad never comes on screen: none of its full-screen events follow. */
+  override refuse(error: unknown): void {
+    this.ad.showRequested = false;
+    super.refuse(error);
+  }
+}
+
 /**
  * The ads SDK as a test drives it. Load requests are accepted at once unless `autoAccept`
  * is off; every outcome and full-screen event is the test's to deliver.
+ *
+ * Show requests settle at once unless `autoSettleShows` is off, and then whenever the test says,
+ * before or after the events: on Android the library resolves `show()` on the UI thread right
+ * after handing the ad to the SDK (classic ReactNativeGoogleMobileAdsFullScreenAdModule.kt,
+ * `show`, lines 267-289: `presentAd(...)` then `promise.resolve(null)`), while "showed" comes
+ * later from the SDK's callback (lines 157-165); the promise and the events travel apart over the
+ * bridge, so the test may send either first. A show with no loaded ad in its slot is refused
+ * with "not-ready" (lines 268-276): `showRefusals` refuses the next ones.
  */
 export class ScriptedAds implements AdsService {
   autoAccept = true;
@@ -135,7 +164,14 @@ export class ScriptedAds implements AdsService {
   readonly banners: ScriptedBanner[] = [];
   readonly interstitialLoads: ScriptedInterstitialLoad[] = [];
   readonly shown: InterstitialAd[] = [];
+  /** Every show request, in order; each settles once. */
+  readonly showRequests: ScriptedShow[] = [];
+  autoSettleShows = true;
+  /** Errors with which the next show requests are refused, one each. */
+  readonly showRefusals: unknown[] = [];
   readonly disposed: (BannerAd | InterstitialAd)[] = [];
+  /** Every dispose call, a second one of the same ad too (the SDK ignores it). */
+  readonly disposeCalls: (BannerAd | InterstitialAd)[] = [];
   initializeError: unknown = undefined;
   /** Errors with which the next load requests are refused, one each, before `autoAccept` applies. */
   readonly refusals: unknown[] = [];
@@ -187,11 +223,22 @@ export class ScriptedAds implements AdsService {
     (ad as ScriptedInterstitial).callback = callback;
   }
 
-  async show(ad: InterstitialAd): Promise<void> {
+  show(ad: InterstitialAd): Promise<void> {
+    const scripted = ad as ScriptedInterstitial;
+    const request = new ScriptedShow(scripted);
+    this.showRequests.push(request);
+    if (this.showRefusals.length > 0) {
+      request.refuse(this.showRefusals.shift());
+      return request.promise;
+    }
     this.shown.push(ad);
+    scripted.showRequested = !scripted.disposed;
+    if (this.autoSettleShows) request.accept();
+    return request.promise;
   }
 
   async dispose(ad: BannerAd | InterstitialAd): Promise<void> {
+    this.disposeCalls.push(ad);
     const scripted = ad as ScriptedBanner | ScriptedInterstitial;
     if (scripted.disposed) return;
     scripted.disposed = true;
