@@ -28,7 +28,8 @@ import { catalogueKey as key, catalogueOf as catalogue } from './plain_node/cata
 
 const PATH = 'korrin/listSSH';
 const SIZE = 10_000;
-const ROUNDS = 3;
+// CATALOGUE_BENCH_ROUNDS=7 takes the median of more rounds on a busy machine.
+const ROUNDS = Number(process.env.CATALOGUE_BENCH_ROUNDS ?? 3);
 const QUIET_MS = 1500;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -94,7 +95,11 @@ interface EventFigures {
 }
 
 type PageName = 'window' | 'flashlist' | 'flatlist' | 'floor';
-const APPS = ['window', 'flashlist', 'flatlist'] as const;
+const ALL_APPS = ['window', 'flashlist', 'flatlist'] as const;
+// CATALOGUE_BENCH_GRIDS=window runs only the app's grid (always first: the floor draws as many cells as it).
+const APPS = ALL_APPS.filter((grid) => (process.env.CATALOGUE_BENCH_GRIDS?.split(',') ?? ALL_APPS).includes(grid));
+// CATALOGUE_BENCH_PROFILE=dir writes Chromium's CPU profile of each page's 10,000-child event there.
+const PROFILE_DIR = process.env.CATALOGUE_BENCH_PROFILE;
 
 interface Kind {
   readonly name: PageName;
@@ -206,7 +211,16 @@ async function round(browser: Browser, database: LocalDatabase, kind: Kind, n: n
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable', { timeDomain: 'threadTicks' });
   const label = `Round ${n}`;
+  if (PROFILE_DIR !== undefined) {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 100 });
+    await session.send('Profiler.start');
+  }
   const replaced = await measureEvent(page, session, kind, () => database.set(PATH, catalogue(SIZE, label)), `${label} 0`);
+  if (PROFILE_DIR !== undefined) {
+    const { profile } = await session.send('Profiler.stop');
+    writeFileSync(join(PROFILE_DIR, `${kind.name}-${n}.cpuprofile`), JSON.stringify(profile));
+  }
   // The floor draws as many cells as the app's own grid.
   if (kind.name === 'window') floorCells = await page.locator('[data-testid="vpn-list"] [role="button"]').count();
   cellsDrawn[kind.name] = kind.name === 'floor' ? floorCells : await page.locator('[data-testid="vpn-list"] [role="button"]').count();
@@ -223,7 +237,7 @@ describe('the catalogue in Chromium, on the production preview', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'catalogue-bench-'));
+    work = mkdtempSync(join(PROFILE_DIR ?? tmpdir(), 'catalogue-bench-'));
     const port = await freePort();
     for (const grid of APPS) await buildPreview(join(work, grid), `127.0.0.1:${port}`, grid === 'window' ? {} : { CATALOGUE_BENCH_GRID: grid });
     await buildFloorPage(join(work), port);
@@ -241,7 +255,8 @@ describe('the catalogue in Chromium, on the production preview', () => {
     for (const grid of APPS) await previews[grid]?.close();
     await floor?.close();
     await database?.close();
-    rmSync(work, { recursive: true, force: true });
+    // A profile's bundles are kept beside it, to read its positions against.
+    if (PROFILE_DIR === undefined) rmSync(work, { recursive: true, force: true });
   });
 
   it('weighs one event of 10,000 children against the SDK alone', async () => {

@@ -31,7 +31,7 @@ export const FlatGrid = observer(function FlatGrid({ home, rowHeight }: { home: 
     data,
     numColumns: 2,
     windowSize: 5,
-    keyExtractor: (entry, index) => home.catalogueKey(entry) ?? `#${index}`,
+    keyExtractor: (entry, index) => home.catalogueKey(entry, index) ?? `#${index}`,
     getItemLayout: (_data: unknown, index: number) => ({ length: rowHeight, offset: 5 + rowHeight * index, index }),
     renderItem: ({ item }) => createElement(Cell, { name: item.name, onPress: noPress }),
   });
@@ -43,7 +43,7 @@ export const FlashGrid = observer(function FlashGrid({ home }: { home: HomeContr
     testID: 'vpn-list',
     data,
     numColumns: 2,
-    keyExtractor: (entry, index) => home.catalogueKey(entry) ?? `#${index}`,
+    keyExtractor: (entry, index) => home.catalogueKey(entry, index) ?? `#${index}`,
     renderItem: ({ item }) => createElement(Cell, { name: item.name, onPress: noPress }),
   });
 });

@@ -12,13 +12,22 @@ export const CATALOGUE_PATH = 'korrin/listSSH';
 export class CatalogueFeed {
   readonly list: IObservableArray<SshModel> = observable.array([], { deep: false });
 
-  // Beside the entries rather than in them: an entry's map form holds exactly "name" and "url".
-  private readonly _keys = new WeakMap<SshModel, string>();
-  // The last event's reading: a child that did not change keeps its entry.
+  // The last event's reading: a child that did not change keeps its entry. Its items hold each
+  // entry's key beside it, in the list's order.
   private _reading: CatalogueReading | undefined;
+  // Each entry's key by entry, made only when one is asked for away from its place in the list:
+  // an event of many children would otherwise fill it for the few cells drawn.
+  private _keys: Map<SshModel, string> | undefined;
 
-  /** The database key of a catalogue entry's child: what the grid keys the entry's cell on. */
-  keyOf(entry: SshModel): string | undefined {
+  /**
+   * The database key of the child a listed entry came from: what the grid keys the entry's cell
+   * on. `index`, where the entry stands in the list, finds it there without a lookup.
+   */
+  keyOf(entry: SshModel, index?: number): string | undefined {
+    const items = this._reading?.items ?? [];
+    const placed = index === undefined ? undefined : items[index];
+    if (placed?.entry === entry) return placed.key;
+    this._keys ??= new Map(items.map((item) => [item.entry, item.key]));
     return this._keys.get(entry);
   }
 
@@ -28,8 +37,8 @@ export class CatalogueFeed {
    */
   apply(snapshot: DataSnapshot): void {
     const reading = readCatalogue(snapshot, this._reading);
-    for (const { key, entry } of reading.made) this._keys.set(entry, key);
     this._reading = reading;
+    this._keys = undefined;
     runInAction(() => this.list.replace(reading.items.map((item) => item.entry)));
     for (const child of reading.skipped) reportError(new TypeError(`Catalogue child "${child.key}" left out: ${child.reason}.`));
   }

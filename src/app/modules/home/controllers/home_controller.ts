@@ -33,9 +33,12 @@ export class HomeController extends AdController {
     this.database.ref(CATALOGUE_PATH).onValue((snapshot) => this._onCatalogue(snapshot));
   }
 
-  /** The database key of a catalogue entry's child: what the grid keys the entry's cell on. */
-  catalogueKey(entry: SshModel): string | undefined {
-    return this._feed.keyOf(entry);
+  /**
+   * The database key of a catalogue entry's child: what the grid keys the entry's cell on. Given
+   * where the entry stands in the list, it is found there without a lookup.
+   */
+  catalogueKey(entry: SshModel, index?: number): string | undefined {
+    return this._feed.keyOf(entry, index);
   }
 
   /** The feed handler: the catalogue refilled from one value event. */

@@ -165,6 +165,17 @@ describe('the catalogue feed', () => {
     expect(home.sshList.map((entry) => home.catalogueKey(entry))).toEqual(['-Na', '-Nb']);
     expect(home.sshList[0]!.toJson()).toEqual(sg);
   });
+
+  it('finds an entry\'s key at its place in the list, and by the entry when told another place', async () => {
+    const home = await deliver([value({ '-Na': sg, '-Nb': jp })]);
+    const [a, b] = home.sshList.slice();
+    expect([home.catalogueKey(a!, 0), home.catalogueKey(b!, 1)]).toEqual(['-Na', '-Nb']);
+    expect([home.catalogueKey(a!, 1), home.catalogueKey(b!, 7), home.catalogueKey(b!)]).toEqual(['-Na', '-Nb', '-Nb']);
+    // An entry that the last event left out is no longer listed under any key.
+    await local.set(`${CATALOGUE_PATH}/-Na`, null);
+    await until(() => home.sshList.length === 1);
+    expect([home.catalogueKey(a!, 0), home.catalogueKey(b!, 0)]).toEqual([undefined, '-Nb']);
+  });
 });
 
 describe('readCatalogue', () => {

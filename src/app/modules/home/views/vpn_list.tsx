@@ -11,8 +11,9 @@ const SPACING = 5;
 const CELL_ASPECT = 3;
 // Rows drawn before the grid knows its size.
 const INITIAL_ROWS = 10;
-// Screens of cells kept drawn above and below the visible one.
-const SCREENS_AROUND = 2;
+// Screens of cells kept drawn above and below the visible one: the window moves by half a screen,
+// so a screen ahead is always drawn, and an event that refills the catalogue draws no more.
+const SCREENS_AROUND = 1;
 
 interface Viewport {
   /** The width the cells flow in: the content's, which a desktop browser's scrollbar narrows. */
@@ -34,7 +35,7 @@ function screenRows(viewport: Viewport): { rowHeight: number; screen: number; st
 const isMeasured = (viewport: Viewport) => viewport.width > 0 && viewport.height > 0;
 
 /**
- * The rows to draw: the visible screen and two screens either side, moved half a screen at a time.
+ * The rows to draw: the visible screen and a screen either side, moved half a screen at a time.
  * The anchor comes from the last scroll; past the rows (the catalogue shrank, or turned shorter,
  * and the platform moved the offset to its end without a scroll event) it stands at the last screen.
  */
@@ -101,7 +102,7 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
   for (let index = start * COLUMNS; index < Math.min(list.length, end * COLUMNS); index++) {
     const entry = list[index]!;
     // Unique within a node; the position stands in only for an entry the feed did not make.
-    const key = home.catalogueKey(entry) ?? `#${index}`;
+    const key = home.catalogueKey(entry, index) ?? `#${index}`;
     drawn.set(key, index);
     cells.push(<VpnCell key={key} cellKey={key} name={entry.name} onPressKey={onPressKey} />);
   }
