@@ -105,12 +105,16 @@ describe('the menu in the preview', () => {
       await switchLanguage(page, label);
       await menuItem(page, 'Rating Apps').waitFor();
       expect(await settlesTo(() => menuBesideItsButton(page))).toBe(true);
-      // The rows run in the layout's direction: the icon leads, at the start of the row.
-      const row = await box(menuItem(page, 'Rating Apps'));
-      const text = await box(menuItem(page, 'Rating Apps').getByText('Rating Apps'));
+      // The rows run in the layout's direction: the icon leads, at the start of the row. The rows
+      // may be laid out a frame after the menu has found its place, so this check waits too.
+      const iconFirst = async () => {
+        const row = await box(menuItem(page, 'Rating Apps'));
+        const text = await box(menuItem(page, 'Rating Apps').getByText('Rating Apps'));
+        return label === 'English' ? text.x > row.x + 30 : text.x + text.width < row.x + row.width - 30;
+      };
+      const settled = await settlesTo(iconFirst);
       await page.screenshot({ path: `e2e/artifacts/menu_${label === 'English' ? 'ltr' : 'rtl'}.png` });
-      const iconFirst = label === 'English' ? text.x > row.x + 30 : text.x + text.width < row.x + row.width - 30;
-      expect(iconFirst).toBe(true);
+      expect(settled).toBe(true);
     }
 
     await page.keyboard.press('Escape');
