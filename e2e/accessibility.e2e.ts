@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
-
 import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { seriousAxeFindings } from './support/axe';
+import { button, phoneButton } from './support/locators';
 import { openPreview, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 
 let sites: RunningServer;
@@ -30,8 +29,6 @@ afterAll(async () => {
   await sites?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const phoneButton = (page: Page, name: string) => page.getByTestId('phone').getByRole('button', { name, exact: true });
 
 describe('accessibility of the preview (axe-core)', () => {
   it.each([

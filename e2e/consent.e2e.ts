@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { openPreview as openSession, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
+import { button, consentForm } from './support/locators';
 
 // Longer than the simulator's answer to any ad request (600 ms by default).
 const PAST_ANY_ANSWER_MS = 2_000;
@@ -35,10 +36,8 @@ async function openPreview(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const testBanner = (page: Page) => page.getByTestId('phone').getByLabel('Test banner', { exact: true });
 const limitedBanner = (page: Page) => page.getByTestId('phone').getByLabel('Test banner, limited ads', { exact: true });
-const consentForm = (page: Page) => page.getByLabel('Consent form');
 
 /** Info lines of the panel that name an ad request's outcome. */
 async function adLines(page: Page): Promise<string[]> {

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { openPreview as openSession, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
+import { button, consentForm, phoneButton } from './support/locators';
 
 let sites: RunningServer;
 let e2e: PreviewSession;
@@ -24,10 +25,6 @@ afterAll(async () => {
   await sites?.close();
 });
 
-// Buttons are found by role: Paper's labels ignore pointer events on the web.
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const phoneButton = (page: Page, name: string) => page.getByTestId('phone').getByRole('button', { name, exact: true });
-const consentForm = (page: Page) => page.getByLabel('Consent form');
 const menuItem = (page: Page, name: string) => page.getByRole('menuitem', { name });
 
 /** A fresh profile where consent is required and was given once, so the menu offers Privacy settings. */
