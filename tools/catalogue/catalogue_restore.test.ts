@@ -3,15 +3,15 @@
  */
 // Restoring what the tool saved, and nodes of every shape the database can hold.
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { loadDatabaseRules } from '../../preview/load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
 import { CATALOGUE_PATH } from './catalogue_paths';
 import type { CatalogueSettings } from './catalogue_settings';
-import { runCatalogueCommand } from './run_catalogue_command';
+import { runTool } from './testing/run_tool';
 
 const SECRET = randomBytes(24).toString('hex');
 const CATALOGUE = {
@@ -40,28 +40,8 @@ beforeEach(async () => {
 
 const settings = (secret = SECRET): CatalogueSettings => ({ target: { kind: 'local', host: '127.0.0.1', port: local.port, secret }, timeoutMs: 5000 });
 
-async function tool(argv: string[], secret = SECRET) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCatalogueCommand(
-    argv,
-    {
-      out: (text) => out.push(text),
-      err: (text) => err.push(text),
-      readFile: (path) => readFile(path, 'utf8'),
-      async writeFile(path, text) {
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(path, text, 'utf8');
-      },
-      ask: null,
-      backupDir: join(dir, 'backups'),
-      // Every push in this file backs up in the same millisecond.
-      now: () => new Date('2026-12-20T08:00:00.000Z'),
-    },
-    () => settings(secret),
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+// Every push in this file backs up in the same millisecond.
+const tool = (argv: string[], secret = SECRET) => runTool(argv, { settings: () => settings(secret), backupDir: join(dir, 'backups') });
 
 const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).sort();
 

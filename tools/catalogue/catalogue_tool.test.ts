@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
@@ -15,7 +15,8 @@ import { LOCAL_CLIENT_OPTIONS } from '../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
 import { readCatalogueSettings, type Access, type CatalogueSettings } from './catalogue_settings';
-import { runCatalogueCommand, USAGE } from './run_catalogue_command';
+import { USAGE } from './run_catalogue_command';
+import { runTool } from './testing/run_tool';
 
 const SECRET = randomBytes(24).toString('hex');
 const CATALOGUE = {
@@ -53,26 +54,9 @@ interface ToolOptions {
 }
 
 async function tool(argv: string[], settings: (access?: Access) => CatalogueSettings = () => localSettings(), options: ToolOptions = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCatalogueCommand(
-    argv,
-    {
-      out: (text) => out.push(text),
-      err: (text) => err.push(text),
-      readFile: (path) => readFile(path, 'utf8'),
-      async writeFile(path, text) {
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(path, text, 'utf8');
-      },
-      ask: options.ask ?? null,
-      backupDir: join(dir, 'backups'),
-      now: () => new Date('2026-12-20T08:00:00.000Z'),
-    },
-    settings,
-  );
-  printed.push(...out, ...err);
-  return { code, out: out.join('\n'), err: err.join('\n') };
+  const run = await runTool(argv, { settings, backupDir: join(dir, 'backups'), ask: options.ask });
+  printed.push(run.out, run.err);
+  return run;
 }
 
 async function file(name: string, content: unknown): Promise<string> {
