@@ -92,6 +92,8 @@ interface EventFigures {
   readonly workMs: number;
   readonly longestMs: number;
   readonly firstMs: number;
+  /** The page's own work over the quiet spell before the write, which `workMs` leaves out. */
+  readonly quietMs: number;
 }
 
 type PageName = 'window' | 'flashlist' | 'flatlist' | 'floor';
@@ -152,7 +154,7 @@ async function measureEvent(page: Page, session: CDPSession, kind: Kind, write: 
   const first = (await kind.arrivedAt(page)) - written;
   await pause(QUIET_MS - 100);
   const work = (await taskMs(session)) - before - quiet;
-  return { workMs: work, longestMs: await longestTask(page), firstMs: first };
+  return { workMs: work, longestMs: await longestTask(page), firstMs: first, quietMs: quiet };
 }
 
 const appKind = (name: (typeof APPS)[number], url: string): Kind => ({
@@ -207,6 +209,9 @@ async function round(browser: Browser, database: LocalDatabase, kind: Kind, n: n
     await page.waitForFunction(() => (window as unknown as { __events?: number[] }).__events?.length === 1);
     await page.evaluate((n) => void ((window as unknown as { __cells: number }).__cells = n), floorCells);
   }
+  // Playwright installs its page script on the first wait for a function in the page: on the
+  // floor that wait came above, and the app's first would fall inside the measured event.
+  await page.waitForFunction(() => true);
   await pause(2000);
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -222,8 +227,8 @@ async function round(browser: Browser, database: LocalDatabase, kind: Kind, n: n
     writeFileSync(join(PROFILE_DIR, `${kind.name}-${n}.cpuprofile`), JSON.stringify(profile));
   }
   // The floor draws as many cells as the app's own grid.
-  if (kind.name === 'window') floorCells = await page.locator('[data-testid="vpn-list"] [role="button"]').count();
-  cellsDrawn[kind.name] = kind.name === 'floor' ? floorCells : await page.locator('[data-testid="vpn-list"] [role="button"]').count();
+  if (kind.name === 'window') floorCells = await page.locator('[data-testid="vpn-list"] :is(button, [role="button"])').count();
+  cellsDrawn[kind.name] = kind.name === 'floor' ? floorCells : await page.locator('[data-testid="vpn-list"] :is(button, [role="button"])').count();
   const changed = await measureEvent(page, session, kind, () => database.set(`${PATH}/${key(1)}/name`, `${label} changed`), `${label} changed`);
   await page.close();
   return { replaced, changed };
@@ -269,7 +274,7 @@ describe('the catalogue in Chromium, on the production preview', () => {
       const row = (name: PageName) =>
         `  ${name.padEnd(9)} work ${of(name, event, 'workMs').toFixed(1)} ms, longest task ${of(name, event, 'longestMs').toFixed(1)} ms, ` +
         `write to ${name === 'floor' ? 'callback' : 'first cell'} ${of(name, event, 'firstMs').toFixed(0)} ms, cells ${cellsDrawn[name] ?? '?'} ` +
-        `(rounds: ${rounds[name].map((r) => `${r[event].workMs.toFixed(0)}/${r[event].longestMs.toFixed(0)}/${r[event].firstMs.toFixed(0)}`).join(' ')})`;
+        `(rounds: ${rounds[name].map((r) => `${r[event].workMs.toFixed(0)}/${r[event].longestMs.toFixed(0)}/${r[event].firstMs.toFixed(0)}/${r[event].quietMs.toFixed(1)}`).join(' ')})`;
       return [
         event === 'replaced' ? `Catalogue replaced by ${SIZE.toLocaleString('en')} children:` : 'One child of them changed:',
         ...kinds.map((kind) => row(kind.name)),
@@ -280,7 +285,7 @@ describe('the catalogue in Chromium, on the production preview', () => {
         ),
       ];
     });
-    console.log([`Chromium, production preview per grid against the floor (median of ${ROUNDS} rounds; rounds as work/longest/first)`, ...lines].join('\n'));
+    console.log([`Chromium, production preview per grid against the floor (median of ${ROUNDS} rounds; rounds as work/longest/first/quiet)`, ...lines].join('\n'));
     expect(of('window', 'replaced', 'firstMs')).toBeGreaterThan(0);
   });
 });

@@ -104,4 +104,15 @@ describe('the home screen in the preview', () => {
     await e2e.page.screenshot({ path: 'e2e/artifacts/home_scrolled.png' });
     expect(e2e.pageErrors).toEqual([]);
   });
+
+  it('opens an entry from the keyboard as from a tap', async () => {
+    // The last of the catalogue above, in view: a second visit may bring the home's interstitial.
+    await entry('Server 300').focus();
+    await e2e.page.keyboard.press('Enter');
+    const refresh = e2e.page.getByRole('button', { name: 'Refresh' });
+    await refresh.waitFor();
+    await e2e.page.frameLocator('iframe').getByText('Demo server 299').waitFor();
+    await e2e.page.getByRole('button', { name: 'Back' }).click();
+    await refresh.waitFor({ state: 'detached' });
+  });
 });

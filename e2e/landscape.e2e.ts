@@ -76,7 +76,7 @@ function coveredRowsInPage(): string[] | null {
   const grid = document.querySelector('[data-testid="vpn-list"]');
   if (grid === null) return null;
   const view = grid.getBoundingClientRect();
-  const cells = [...grid.querySelectorAll('[role="button"]')]
+  const cells = [...grid.querySelectorAll('button, [role="button"]')]
     .map((cell) => ({ box: cell.getBoundingClientRect(), label: cell.textContent ?? '' }))
     .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
     .sort((a, b) => a.box.top - b.box.top);

@@ -12,7 +12,7 @@ import { createJsSdkFirebase } from '../../../../platform/firebase/js_sdk_fireba
 import { setPlatform } from '../../../../platform/platform';
 import { installTestPlatform } from '../../../../platform/testing/test_platform';
 import { CATALOGUE_PATH, HomeController } from './home_controller';
-import { readCatalogue } from './read_catalogue';
+import { readCatalogue, type CatalogueReading } from './read_catalogue';
 
 const sg = { name: 'SSH Singapore 1', url: 'http://127.0.0.1:1/sg' };
 const jp = { name: 'VPN Jepang', url: 'http://127.0.0.1:1/jp' };
@@ -191,9 +191,15 @@ describe('readCatalogue', () => {
 
   it('reports a child listed without a value like any malformed one', () => {
     const snapshot: DataSnapshot = { key: 'listSSH', value: () => ({}), children: () => [{ key: '__proto__', value: undefined }] };
-    expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }], made: [] });
+    expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }] });
   });
 });
+
+/** The keys of the items whose entry `reading` made anew rather than took from `previous`. */
+const madeKeys = (reading: CatalogueReading, previous: CatalogueReading) => {
+  const kept = new Set(previous.items.map((item) => item.entry));
+  return reading.items.filter((item) => !kept.has(item.entry)).map((item) => item.key);
+};
 
 describe('readCatalogue after an earlier reading', () => {
   const child = (key: string, name: string) => ({ key, value: { name, url: `u/${name}` } });
@@ -211,7 +217,7 @@ describe('readCatalogue after an earlier reading', () => {
     ['a child malformed, then the rest', [child('a', 'A'), { key: 'b', value: 'text' }, child('c', 'C'), child('d', 'D')], []],
   ])('keeps the entry of every child with its key and fields: %s', (_case, children, made) => {
     const reading = readCatalogue(snapshotOf(children), first);
-    expect(reading.made.map((item) => item.key)).toEqual(made);
+    expect(madeKeys(reading, first)).toEqual(made);
     for (const item of reading.items) {
       if (made.includes(item.key)) expect(item.entry).not.toBe(first.items.find((old) => old.key === item.key)?.entry);
       else expect(item.entry).toBe(entryOf(item.key));
@@ -229,6 +235,6 @@ describe('readCatalogue given a child\'s very value again', () => {
     const second = readCatalogue(snapshot, first);
     expect(reads).toBe(1);
     expect(second.items[0]!.entry).toBe(first.items[0]!.entry);
-    expect(second.made).toEqual([]);
+    expect(madeKeys(second, first)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { DataSnapshot } from '../../../../platform/firebase/firebase_service';
-import { SshModel } from '../models/ssh_model';
+import { readEntry, type SshModel } from '../models/ssh_model';
 
 /** An entry with the database key of the child it came from, which the grid keys its cell on. */
 export interface CatalogueItem {
@@ -17,8 +17,6 @@ export interface SkippedChild {
 export interface CatalogueReading {
   readonly items: readonly CatalogueItem[];
   readonly skipped: readonly SkippedChild[];
-  /** The items whose entry this reading made; the others are items of the reading it was given. */
-  readonly made: readonly CatalogueItem[];
 }
 
 /** An item with the child's value it was read from: the very same value gives the same item. */
@@ -46,24 +44,18 @@ class PreviousItems {
 
   constructor(private readonly _items: readonly SourcedItem[]) {}
 
-  /** The item where the last one found stood, when it was read from this very value under this key. */
-  unchanged(key: string, value: unknown): SourcedItem | undefined {
-    const item = this._items[this._next];
-    if (item === undefined || item.key !== key || item.source !== value) return undefined;
-    this._next += 1;
-    return item;
-  }
-
   find(key: string): SourcedItem | undefined {
-    let at = this._next;
-    if (this._items[at]?.key !== key) {
-      this._positions ??= new Map(this._items.map((item, position) => [item.key, position]));
-      const found = this._positions.get(key);
-      if (found === undefined) return undefined;
-      at = found;
+    const here = this._items[this._next];
+    if (here !== undefined && here.key === key) {
+      this._next += 1;
+      return here;
     }
-    this._next = at + 1;
-    return this._items[at];
+    if (this._items.length === 0) return undefined;
+    this._positions ??= new Map(this._items.map((item, position) => [item.key, position]));
+    const found = this._positions.get(key);
+    if (found === undefined) return undefined;
+    this._next = found + 1;
+    return this._items[found];
   }
 }
 
@@ -76,28 +68,25 @@ class PreviousItems {
 export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReading): CatalogueReading {
   const items: CatalogueItem[] = [];
   const skipped: SkippedChild[] = [];
-  const made: CatalogueItem[] = [];
   const before = new PreviousItems(previous?.items ?? []);
   for (const { key, value } of snapshot.children()) {
-    // Most children of an event are those of the last one, in their places.
-    const kept = before.unchanged(key, value);
-    if (kept !== undefined) {
-      items.push(kept);
+    const same = before.find(key);
+    // Most children of an event are those of the last one, as the very values they came as.
+    if (same !== undefined && same.source === value) {
+      items.push(same);
       continue;
     }
     if (!isMap(value)) {
       skipped.push({ key, reason: `its value is ${describe(value)}, not a map` });
       continue;
     }
-    const same = before.find(key);
-    const reading = SshModel.read(value, same?.entry);
-    if (reading.kind === 'invalid') {
-      skipped.push({ key, reason: reading.reason });
+    const entry = readEntry(value, same?.entry);
+    if (typeof entry === 'string') {
+      skipped.push({ key, reason: entry });
       continue;
     }
-    const item: SourcedItem = { key, entry: reading.entry, source: value };
+    const item: SourcedItem = { key, entry, source: value };
     items.push(item);
-    if (reading.entry !== same?.entry) made.push(item);
   }
-  return { items, skipped, made };
+  return { items, skipped };
 }

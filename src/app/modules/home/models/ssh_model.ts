@@ -10,9 +10,6 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-/** Reading a map as an entry: the entry, or why the map cannot be one. */
-export type SshReading = { readonly kind: 'entry'; readonly entry: SshModel } | { readonly kind: 'invalid'; readonly reason: string };
-
 /** Why a field cannot be read; made only for a field that is wrong. */
 class FieldError {
   constructor(readonly reason: string) {}
@@ -35,26 +32,27 @@ export class SshModel {
 
   /** Reads "name", then "url"; other keys are ignored, a non-text value is a type error. */
   static fromJson(json: Readonly<Record<string, unknown>>): SshModel {
-    const reading = SshModel.read(json);
-    if (reading.kind === 'invalid') throw new TypeError(`A server entry cannot be made: ${reading.reason}.`);
-    return reading.entry;
-  }
-
-  /**
-   * As `fromJson`, with a map that is not an entry as a value rather than a throw. Given an entry
-   * with the same fields, gives that entry back instead of a new one.
-   */
-  static read(json: Readonly<Record<string, unknown>>, same?: SshModel): SshReading {
-    const name = textOrAbsent(json, 'name');
-    if (name instanceof FieldError) return { kind: 'invalid', reason: name.reason };
-    const url = textOrAbsent(json, 'url');
-    if (url instanceof FieldError) return { kind: 'invalid', reason: url.reason };
-    const entry = same !== undefined && same.name === name && same.url === url ? same : new SshModel(name, url);
-    return { kind: 'entry', entry };
+    const entry = readEntry(json);
+    if (typeof entry === 'string') throw new TypeError(`A server entry cannot be made: ${entry}.`);
+    return entry;
   }
 
   /** A new map at each call, so that no reader can change the entry through it. */
   toJson(): SshJson {
     return { name: this.name, url: this.url };
   }
+}
+
+/**
+ * As `SshModel.fromJson`, with the reason a map cannot be an entry given back rather than thrown.
+ * Given an entry with the same fields, gives that entry back instead of a new one. Nothing but
+ * the entry is made for a good map, and the function is a plain export (no class member behind a
+ * module binding): a large catalogue's event reads thousands of children.
+ */
+export function readEntry(json: Readonly<Record<string, unknown>>, same?: SshModel): SshModel | string {
+  const name = textOrAbsent(json, 'name');
+  if (name instanceof FieldError) return name.reason;
+  const url = textOrAbsent(json, 'url');
+  if (url instanceof FieldError) return url.reason;
+  return same !== undefined && same.name === name && same.url === url ? same : new SshModel(name, url);
 }

@@ -1,14 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { detached } from '../../../../core/error_report';
 import type { HomeController } from '../controllers/home_controller';
-import { CellLabel } from './cell_label';
+import { CELL_ASPECT, COLUMNS, SPACING } from './grid_metrics';
+import { VpnCell } from './vpn_cell';
 
-const COLUMNS = 2;
-const SPACING = 5;
-const CELL_ASPECT = 3;
 // Rows drawn before the grid knows its size.
 const INITIAL_ROWS = 10;
 // Screens of cells kept drawn above and below the visible one: the window moves by half a screen,
@@ -151,52 +149,9 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
   );
 });
 
-interface VpnCellProps {
-  readonly cellKey: string;
-  readonly name: string | null;
-  readonly onPressKey: (key: string) => void;
-}
-
-// Memoised on its key and label: a refill that leaves a cell's child as it was does not redraw it.
-// A plain pressable rather than a Material surface and ripple: a screenful of cells mounts in
-// one event of a large catalogue, and those weigh several times as much.
-const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey }: VpnCellProps) {
-  return (
-    <View style={styles.slot}>
-      <Pressable
-        style={({ pressed }) => (pressed ? [styles.cell, styles.pressed] : styles.cell)}
-        android_ripple={RIPPLE}
-        accessibilityRole="button"
-        accessibilityLabel={name ?? 'null'}
-        onPress={() => onPressKey(cellKey)}
-      >
-        <CellLabel text={name ?? 'null'} />
-      </Pressable>
-    </View>
-  );
-});
-
-const RIPPLE = { color: 'rgba(255, 255, 255, 0.3)', foreground: true };
-// Raised: Android's elevation, a browser's shadow of the same depth.
-const RAISED = Platform.select({ android: { elevation: 2 }, default: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' } });
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Half a gap around the grid and each cell makes a whole one between cells and at the edges,
-  // and no cell's style depends on its column.
+  // Half a gap around the grid and each cell makes a whole one between cells and at the edges.
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingTop: SPACING, paddingHorizontal: SPACING / 2 },
   spacer: { width: '100%' },
-  slot: { width: `${100 / COLUMNS}%`, paddingHorizontal: SPACING / 2, paddingBottom: SPACING },
-  cell: {
-    aspectRatio: CELL_ASPECT,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: '#2196F3',
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    ...RAISED,
-  },
-  // Where there is no ripple (a browser), a press darkens the cell.
-  pressed: { backgroundColor: '#1976D2' },
 });

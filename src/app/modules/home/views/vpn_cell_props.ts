@@ -1,0 +1,8 @@
+/** What a catalogue cell is drawn from, on every platform. */
+export interface VpnCellProps {
+  /** The child's database key, which a press hands back. */
+  readonly cellKey: string;
+  /** The entry's name; an absent one shows as "null". */
+  readonly name: string | null;
+  readonly onPressKey: (key: string) => void;
+}
