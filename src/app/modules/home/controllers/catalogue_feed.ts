@@ -3,7 +3,22 @@ import { observable, runInAction, type IObservableArray } from 'mobx';
 import { reportError } from '../../../../core/error_report';
 import type { DataSnapshot } from '../../../../platform/firebase/firebase_service';
 import type { SshModel } from '../models/ssh_model';
-import { readCatalogue, type CatalogueReading } from './read_catalogue';
+import { readCatalogue, type CatalogueItem, type CatalogueReading } from './read_catalogue';
+
+/**
+ * Brings the list, which holds the entries of `before`, to those of `items`: only the entries
+ * that changed when the count stayed, as after most events (one child renamed), rather than a
+ * copy of every entry of a large catalogue; the whole list otherwise.
+ */
+function refill(list: IObservableArray<SshModel>, before: readonly CatalogueItem[], items: readonly CatalogueItem[]): void {
+  if (items.length !== before.length || list.length !== before.length) {
+    list.replace(items.map((item) => item.entry));
+    return;
+  }
+  items.forEach((item, index) => {
+    if (item.entry !== before[index]!.entry) list[index] = item.entry;
+  });
+}
 
 /** The database node that holds the catalogue. */
 export const CATALOGUE_PATH = 'korrin/listSSH';
@@ -36,10 +51,11 @@ export class CatalogueFeed {
    * malformed child is left out and reported on its own; the others keep their order.
    */
   apply(snapshot: DataSnapshot): void {
+    const before = this._reading?.items ?? [];
     const reading = readCatalogue(snapshot, this._reading);
     this._reading = reading;
     this._keys = undefined;
-    runInAction(() => this.list.replace(reading.items.map((item) => item.entry)));
+    runInAction(() => refill(this.list, before, reading.items));
     for (const child of reading.skipped) reportError(new TypeError(`Catalogue child "${child.key}" left out: ${child.reason}.`));
   }
 }

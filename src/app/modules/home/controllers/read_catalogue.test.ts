@@ -119,6 +119,9 @@ describe('the catalogue feed', () => {
     ['a malformed child in the middle', [value({ a: sg, b: { name: 5, url: 'u' }, c: jp })], [[sg.name, sg.url], [jp.name, jp.url]], [/"b".*"name" must be a text, not a number/]],
     ['a malformed child last', [value({ a: sg, b: jp, c: [1, 2] })], [[sg.name, sg.url], [jp.name, jp.url]], [/"c".*a list, not a map/]],
     ['a change of one child, refilling', [value({ a: sg, b: jp, c: us }), value({ a: sg, c: us })], [[sg.name, sg.url], [us.name, us.url]], []],
+    ['as many children as before, in another order', [value({ a: sg, b: jp, c: us }), value({ a: us, b: sg, c: jp })], [[us.name, us.url], [sg.name, sg.url], [jp.name, jp.url]], []],
+    ['as many children as before, under other keys', [value({ a: sg, b: jp }), value({ x: jp, y: us })], [[jp.name, jp.url], [us.name, us.url]], []],
+    ['as many entries as before, one child now malformed', [value({ a: sg, b: jp }), value({ a: sg, b: 'text', c: us })], [[sg.name, sg.url], [us.name, us.url]], [/"b".*not a map/]],
     ['an error event after a value', [value({ a: sg, b: jp }), 'refused'], [[sg.name, sg.url], [jp.name, jp.url]], [/permission/i]],
   ])('gives the catalogue of %s', async (_case, events, expected, errors) => {
     const home = await deliver(events);
@@ -142,8 +145,12 @@ describe('the catalogue feed', () => {
     const many = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`k${i}`, { name: `n${i}`, url: `u${i}` }]));
     await local.set(CATALOGUE_PATH, many);
     await until(() => home.sshList.length === 500);
-    stop();
     expect(runs).toBe(2);
+    // One child renamed: its entry changes in place, with one notification all the same.
+    await local.set(`${CATALOGUE_PATH}/k7/name`, 'renamed');
+    await until(() => home.sshList.some((entry) => entry.name === 'renamed'));
+    stop();
+    expect(runs).toBe(3);
   });
 
   it('keeps the entry of a child that did not change, and makes one for each that did', async () => {
