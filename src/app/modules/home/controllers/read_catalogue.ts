@@ -69,7 +69,10 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReadin
   const items: CatalogueItem[] = [];
   const skipped: SkippedChild[] = [];
   const before = new PreviousItems(previous?.items ?? []);
-  for (const { key, value } of snapshot.children()) {
+  const children = snapshot.children();
+  // An indexed loop: the first large event runs this code cold, where an iterator costs more.
+  for (let index = 0; index < children.length; index++) {
+    const { key, value } = children[index]!;
     const same = before.find(key);
     // Most children of an event are those of the last one, as the very values they came as.
     if (same !== undefined && same.source === value) {
