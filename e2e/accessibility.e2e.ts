@@ -1,24 +1,21 @@
-import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { seriousAxeFindings } from './support/axe';
 import { button, phoneButton } from './support/locators';
 import { openPreview, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 
-let sites: RunningServer;
 let e2e: PreviewSession;
 
 beforeAll(async () => {
-  sites = await serveDemoSites(0);
   e2e = await openPreview({
-    data: {
+    data: (sites) => ({
       korrin: {
         listSSH: {
-          '-a1': { name: 'SSH Singapore', url: `${sites.url}/site/1` },
+          '-a1': { name: 'SSH Singapore', url: `${sites}/site/1` },
           // Nothing listens on port 1: the page fails and the error dialog opens.
           '-b2': { name: 'VPN Down', url: 'http://127.0.0.1:1/down' },
         },
       },
       ads_setting: { '@countDown': 600_000 },
-    },
+    }),
     rules: READ_ONLY_RULES,
     page: false,
   });
@@ -26,7 +23,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await e2e?.close();
-  await sites?.close();
 });
 
 

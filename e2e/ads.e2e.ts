@@ -1,22 +1,18 @@
-import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { openPreview, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 
 // A failed banner is retried 10 s after its failure, and the simulator answers each request after
 // its default latency of 600 ms: with fill off, one failure every 10.6 s.
 const RETRY_PERIOD_MS = 10_000 + 600;
 
-let sites: RunningServer;
 let e2e: PreviewSession;
 
 beforeAll(async () => {
-  // Pages that load, so that no error dialog covers the browser screen.
-  sites = await serveDemoSites(0);
-  const catalogue = {
-    '-a1': { name: 'SSH Singapore', url: `${sites.url}/site/1` },
-    '-b2': { name: 'VPN Jepang', url: `${sites.url}/site/2` },
-  };
+  const catalogue = (sites: string) => ({
+    '-a1': { name: 'SSH Singapore', url: `${sites}/site/1` },
+    '-b2': { name: 'VPN Jepang', url: `${sites}/site/2` },
+  });
   e2e = await openPreview({
-    data: { korrin: { listSSH: catalogue }, ads_setting: { '@countDown': 5000 } },
+    data: (sites) => ({ korrin: { listSSH: catalogue(sites) }, ads_setting: { '@countDown': 5000 } }),
     rules: READ_ONLY_RULES,
     // The page's timers run on a clock the test can stop and move, so no test waits out a retry.
     clock: true,
@@ -25,7 +21,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await e2e?.close();
-  await sites?.close();
 });
 
 const entry = (name: string) => e2e.page.getByRole('button', { name, exact: true });

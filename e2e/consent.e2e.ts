@@ -1,22 +1,19 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { openPreview as openSession, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 import { button, consentForm } from './support/locators';
 
 // Longer than the simulator's answer to any ad request (600 ms by default).
 const PAST_ANY_ANSWER_MS = 2_000;
 
-let sites: RunningServer;
 let e2e: PreviewSession;
 
 beforeAll(async () => {
-  sites = await serveDemoSites(0);
   e2e = await openSession({
-    data: {
-      korrin: { listSSH: { '-a1': { name: 'SSH Singapore', url: `${sites.url}/site/1` } } },
+    data: (sites) => ({
+      korrin: { listSSH: { '-a1': { name: 'SSH Singapore', url: `${sites}/site/1` } } },
       ads_setting: { '@countDown': 0 },
-    },
+    }),
     rules: READ_ONLY_RULES,
     // The pages' timers run on a clock the test can move, so no test waits out an ad's latency.
     clock: true,
@@ -26,7 +23,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await e2e?.close();
-  await sites?.close();
 });
 
 /** A fresh browser profile: its own page storage, so no decision of another test carries over. */

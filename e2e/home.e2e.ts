@@ -1,27 +1,22 @@
-import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { openPreview, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 
-let sites: RunningServer;
 let e2e: PreviewSession;
 
 beforeAll(async () => {
-  // Sites that load, so that the browser route opens no error dialog over its app bar.
-  sites = await serveDemoSites(0);
-  const catalogue = {
-    '-a1': { name: 'SSH Singapore 1', url: `${sites.url}/site/1` },
-    '-b2': { url: `${sites.url}/site/2` },
-    '-c3': { name: 'VPN Jepang', url: `${sites.url}/site/3` },
-  };
+  const catalogue = (sites: string) => ({
+    '-a1': { name: 'SSH Singapore 1', url: `${sites}/site/1` },
+    '-b2': { url: `${sites}/site/2` },
+    '-c3': { name: 'VPN Jepang', url: `${sites}/site/3` },
+  });
   e2e = await openPreview({
     // A long countdown: no interstitial of the browser covers the screen during the visit.
-    data: { korrin: { listSSH: catalogue }, ads_setting: { '@countDown': 600_000 } },
+    data: (sites) => ({ korrin: { listSSH: catalogue(sites) }, ads_setting: { '@countDown': 600_000 } }),
     rules: READ_ONLY_RULES,
   });
 });
 
 afterAll(async () => {
   await e2e?.close();
-  await sites?.close();
 });
 
 // Buttons are found by role: Paper's labels ignore pointer events on the web.
@@ -50,7 +45,7 @@ describe('the home screen in the preview', () => {
   });
 
   it('follows a live change of the catalogue without a reload', async () => {
-    await e2e.database.set('korrin/listSSH/-d4', { name: 'SSH Brazil', url: `${sites.url}/site/4` });
+    await e2e.database.set('korrin/listSSH/-d4', { name: 'SSH Brazil', url: `${e2e.sites.url}/site/4` });
     await entry('SSH Brazil').waitFor();
     await e2e.database.set('korrin/listSSH/-a1', null);
     await entry('SSH Singapore 1').waitFor({ state: 'detached' });
@@ -80,7 +75,7 @@ describe('the home screen in the preview', () => {
 
   it('scrolls a catalogue of 300 down to its last entry', async () => {
     const many = Object.fromEntries(
-      Array.from({ length: 300 }, (_, i) => [`-n${String(i).padStart(3, '0')}`, { name: `Server ${i + 1}`, url: `${sites.url}/site/${i}` }]),
+      Array.from({ length: 300 }, (_, i) => [`-n${String(i).padStart(3, '0')}`, { name: `Server ${i + 1}`, url: `${e2e.sites.url}/site/${i}` }]),
     );
     await e2e.database.set('korrin/listSSH', many);
     await entry('Server 1').waitFor();

@@ -1,21 +1,16 @@
-import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { openPreview, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 
-let sites: RunningServer;
 let e2e: PreviewSession;
 const SIZE = 4000;
 
 beforeAll(async () => {
-  sites = await serveDemoSites(0);
-  const catalogue = Object.fromEntries(
-    Array.from({ length: SIZE }, (_, i) => [`-n${String(i).padStart(5, '0')}`, { name: `Server ${i}`, url: `${sites.url}/site/${i % 4}` }]),
-  );
-  e2e = await openPreview({ data: { korrin: { listSSH: catalogue }, ads_setting: { '@countDown': 600_000 } }, rules: READ_ONLY_RULES });
+  const catalogue = (sites: string) =>
+    Object.fromEntries(Array.from({ length: SIZE }, (_, i) => [`-n${String(i).padStart(5, '0')}`, { name: `Server ${i}`, url: `${sites}/site/${i % 4}` }]));
+  e2e = await openPreview({ data: (sites) => ({ korrin: { listSSH: catalogue(sites) }, ads_setting: { '@countDown': 600_000 } }), rules: READ_ONLY_RULES });
 });
 
 afterAll(async () => {
   await e2e?.close();
-  await sites?.close();
 });
 
 /** Turns the preview's phone: its frame takes the given outer size, as a phone's screen does when turned. */

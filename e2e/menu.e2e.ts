@@ -1,20 +1,17 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { serveDemoSites, type RunningServer } from '../preview/http_servers';
 import { openPreview as openSession, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 import { button, consentForm, phoneButton } from './support/locators';
 
-let sites: RunningServer;
 let e2e: PreviewSession;
 
 beforeAll(async () => {
-  sites = await serveDemoSites(0);
   e2e = await openSession({
-    data: {
-      korrin: { listSSH: { '-a1': { name: 'SSH Singapore', url: `${sites.url}/site/1` }, '-b2': { name: 'VPN Jepang', url: `${sites.url}/site/2` } } },
+    data: (sites) => ({
+      korrin: { listSSH: { '-a1': { name: 'SSH Singapore', url: `${sites}/site/1` }, '-b2': { name: 'VPN Jepang', url: `${sites}/site/2` } } },
       // A long countdown: no interstitial of the browser covers the screen during a visit.
       ads_setting: { '@countDown': 600_000 },
-    },
+    }),
     rules: READ_ONLY_RULES,
     page: false,
   });
@@ -22,7 +19,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await e2e?.close();
-  await sites?.close();
 });
 
 const menuItem = (page: Page, name: string) => page.getByRole('menuitem', { name });

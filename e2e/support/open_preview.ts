@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { serveStatic, type RunningServer } from '../../preview/http_servers';
+import { serveDemoSites, serveStatic, type RunningServer } from '../../preview/http_servers';
 import { loadDatabaseRules } from '../../preview/load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
 import { launchChromium } from './chromium';
@@ -15,8 +15,8 @@ const VIEWPORT = { width: 1000, height: 860 };
 export const READ_ONLY_RULES = { rules: { '.read': true, '.write': false } };
 
 export interface PreviewOptions {
-  /** What the local database holds at the start. */
-  readonly data: object;
+  /** What the local database holds at the start; given as a function, it is handed the demo sites' address, for entries that open them. */
+  readonly data: object | ((sitesUrl: string) => object);
   /** Its rules: the project's own unless given. */
   readonly rules?: object;
   /** Runs the pages' timers on Playwright's clock, installed before they load, so a test can stop and move it. */
@@ -31,6 +31,8 @@ export interface PreviewOptions {
 export interface PreviewSession {
   readonly database: LocalDatabase;
   readonly preview: RunningServer;
+  /** The demo sites (pages that load, so no error dialog covers the browser screen), closed with the session. */
+  readonly sites: RunningServer;
   readonly browser: Browser;
   /** The session's page; unset with `page: false`. */
   readonly page: Page;
@@ -49,9 +51,11 @@ export async function openPreview(options: PreviewOptions): Promise<PreviewSessi
     for (const part of opened.reverse()) await part.close();
   };
   try {
+    const sites = await serveDemoSites(0);
+    opened.push(sites);
     const database = await startLocalDatabase({
       port: E2E_DATABASE_PORT,
-      data: options.data,
+      data: typeof options.data === 'function' ? options.data(sites.url) : options.data,
       rules: options.rules ?? loadDatabaseRules(),
     });
     opened.push(database);
@@ -80,7 +84,7 @@ export async function openPreview(options: PreviewOptions): Promise<PreviewSessi
       await prepare(page);
       if (options.goto !== false) await page.goto(preview.url);
     }
-    return { database, preview, browser, page: page!, pageErrors, newProfile, close };
+    return { database, preview, sites, browser, page: page!, pageErrors, newProfile, close };
   } catch (error) {
     await close();
     throw error;
