@@ -1,4 +1,5 @@
 import type { DataSnapshot } from '../../src/platform/firebase/firebase_service';
+import { PlainChild } from '../../src/platform/firebase/plain_child';
 
 // Keys the service orders as numbers, and keys under which it delivers a node as a list.
 const ORDERED_AS_INTEGER = /^-?(0*)\d{1,10}$/;
@@ -58,7 +59,7 @@ function snapshotOf(key: string | null, node: Stored | null): DataSnapshot {
   return {
     key,
     value: () => (node === null ? null : delivered(node)),
-    children: () => (node instanceof Map ? sortedChildren(node).map(([k, child]) => ({ key: k, value: delivered(child) })) : []),
+    children: () => (node instanceof Map ? sortedChildren(node).map(([k, child]) => new PlainChild(k, delivered(child))) : []),
   };
 }
 

@@ -12,10 +12,22 @@ export interface FirebaseOptions {
 export interface DataChild {
   readonly key: string;
   /**
+   * Stands for the child's contents, to be compared and never read: a child that did not change
+   * since an earlier event of the subscription may give the very source it gave then, so a
+   * reader may keep what it made of it. A child that changed gives another.
+   */
+  readonly source: unknown;
+  /**
    * Its value, as `DataSnapshot.value` gives values; undefined where the event lists the key
    * without a value (which only a broken delivery does).
    */
-  readonly value: unknown;
+  value(): unknown;
+  /**
+   * One field of its value: what a map value holds under `name` as its own, undefined when the
+   * value is not a map or has no such field. Reads that field alone: a reader that needs a few
+   * fields of many children need not make each child's whole value.
+   */
+  field(name: string): unknown;
 }
 
 /**
@@ -27,11 +39,10 @@ export interface DataSnapshot {
   /** A map, a list, a text, a number, a boolean, or null for an absent node. */
   value(): unknown;
   /**
-   * Each child's key and value, in the service's key order; none for a node without children.
-   * Every key is there, member-named ones ("__proto__", "constructor") too. A child's value may
-   * carry inherited members (an SDK assigns a "__proto__" field as the prototype): read a field
-   * only when it is the value's own. A child that did not change since an earlier event of the
-   * subscription may give the very value it gave then, so a reader may keep what it made of it.
+   * Each child, in the service's key order; none for a node without children. Every key is
+   * there, member-named ones ("__proto__", "constructor") too. A child's value may carry
+   * inherited members (an SDK assigns a "__proto__" field as the prototype): `field` reads only
+   * its own.
    */
   children(): readonly DataChild[];
 }

@@ -51,7 +51,7 @@ function subscribe(path: string, onData: (snapshot: DataSnapshot) => void = () =
   };
 }
 
-const entries = (snapshot: DataSnapshot): [string | null, unknown][] => snapshot.children().map((c) => [c.key, c.value]);
+const entries = (snapshot: DataSnapshot): [string | null, unknown][] => snapshot.children().map((c) => [c.key, c.value()]);
 
 describe('JS SDK Firebase against a local database', () => {
   it.each([

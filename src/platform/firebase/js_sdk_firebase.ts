@@ -18,7 +18,7 @@ import {
   type FirebaseOptions,
   type FirebaseService,
 } from './firebase_service';
-import { walkChildren, type ChildWalk } from './sdk_children';
+import { sdkChildren } from './sdk_children';
 
 /** Where analytics events go instead of the service: the preview shows them, tests read them. */
 export interface AnalyticsSink {
@@ -80,11 +80,9 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
               // a large node; the app's work runs in a task of its own, in the events' order.
               let live = true;
               const later = (run: () => void) => setTimeout(() => live && run(), 0);
-              // The subscription's last walk of its children, which the next one reuses.
-              const walks: { last?: ChildWalk } = {};
               const off = onValue(
                 ref(sdkDatabase, path),
-                (snap) => later(() => deliver(wrapSnapshot(snap, walks))),
+                (snap) => later(() => deliver(wrapSnapshot(snap))),
                 (error) => later(() => reportError(error)),
               );
               return () => {
@@ -101,23 +99,14 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
   };
 }
 
-/**
- * Each reading made once per event, when first asked for; the children without a `val()` of the
- * node, a child that did not change as the subscription's last walk gave it.
- */
-function wrapSnapshot(snap: SdkSnapshot, walks: { last?: ChildWalk }): DataSnapshot {
+/** Each reading made once per event, when first asked for; the children without a `val()` of the node. */
+function wrapSnapshot(snap: SdkSnapshot): DataSnapshot {
   let value: { read: unknown } | undefined;
   let children: readonly DataChild[] | undefined;
   return {
     key: snap.key,
     value: () => (value ??= { read: snap.val() }).read,
-    children: () => {
-      if (children === undefined) {
-        walks.last = walkChildren(snap, walks.last);
-        children = walks.last.children;
-      }
-      return children;
-    },
+    children: () => (children ??= sdkChildren(snap)),
   };
 }
 

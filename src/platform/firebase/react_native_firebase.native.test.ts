@@ -110,7 +110,7 @@ describe('the Android database adapter', () => {
     return received;
   }
 
-  const pairs = (children: readonly DataChild[]) => children.map(({ key, value }) => [key, value]);
+  const pairs = (children: readonly DataChild[]) => children.map((child) => [child.key, child.value()]);
 
   it('asks the native side for a value listener on the path, with a cancellation', () => {
     subscribe('korrin/listSSH');
@@ -145,7 +145,7 @@ describe('the Android database adapter', () => {
     const received = subscribe('korrin/listSSH');
     loaded.bridge.sendValue('korrin/listSSH', Object.fromEntries(keys.map((key, i) => [key, { name: `Server ${i}`, url: `u${i}` }])));
     expect(received[0]!.map(({ key }) => key)).toEqual(keys);
-    expect(received[0]![9_999]).toEqual({ key: keys[9_999], value: { name: 'Server 9999', url: 'u9999' } });
+    expect(pairs([received[0]![9_999]!])).toEqual([[keys[9_999], { name: 'Server 9999', url: 'u9999' }]]);
     expect(child).not.toHaveBeenCalled();
     expect(forEach).not.toHaveBeenCalled();
   });

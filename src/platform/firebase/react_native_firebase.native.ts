@@ -26,6 +26,7 @@ import {
   type FirebaseOptions,
   type FirebaseService,
 } from './firebase_service';
+import { PlainChild } from './plain_child';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
 
@@ -105,7 +106,7 @@ class RnfbSnapshot implements DataSnapshot {
       const node = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
       // A key sent without its value is left undefined, for the reader to report.
       this._children =
-        node === undefined ? [] : childKeysOf(this._snapshot).map((key) => ({ key, value: Object.hasOwn(node, key) ? node[key] : undefined }));
+        node === undefined ? [] : childKeysOf(this._snapshot).map((key) => new PlainChild(key, Object.hasOwn(node, key) ? node[key] : undefined));
     }
     return this._children;
   }

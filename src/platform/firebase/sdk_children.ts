@@ -1,6 +1,7 @@
 import type { DataSnapshot as SdkSnapshot } from 'firebase/database';
 
 import type { DataChild } from './firebase_service';
+import { PlainChild } from './plain_child';
 
 /**
  * The node tree under a JS SDK snapshot, as the SDK's own `forEach` walks it: its children in
@@ -8,60 +9,75 @@ import type { DataChild } from './firebase_service';
  */
 interface SdkNode {
   isLeafNode(): boolean;
+  isEmpty(): boolean;
   forEachChild(index: unknown, action: (key: string, child: SdkNode) => void): unknown;
+  /** The child of that key; an empty node where there is none. */
+  getImmediateChild(key: string): SdkNode;
   val(): unknown;
 }
+
+const NODE_METHODS = ['isLeafNode', 'isEmpty', 'forEachChild', 'getImmediateChild', 'val'] as const;
 
 /** The SDK keeps a snapshot's tree and order private; present in every version this app has used. */
 function treeOf(snapshot: SdkSnapshot): { readonly node: SdkNode; readonly index: unknown } | undefined {
   const { _node: node, _index: index } = snapshot as unknown as { _node?: Partial<SdkNode>; _index?: unknown };
-  if (typeof node?.forEachChild !== 'function' || typeof node.isLeafNode !== 'function' || index === undefined) return undefined;
+  if (node === undefined || index === undefined || NODE_METHODS.some((method) => typeof node[method] !== 'function')) return undefined;
   return { node: node as SdkNode, index };
 }
 
-/** One walk of a snapshot's children, with the node each came from, for the next walk to reuse. */
-export interface ChildWalk {
-  readonly children: readonly DataChild[];
-  readonly nodes: readonly unknown[];
+// The keys that `val()` reads as a list's places, when all of a node's keys are such.
+const LIST_PLACE = /^(0|[1-9]\d*)$/;
+
+/**
+ * A child of the tree, read from its node: a field is the node's own child of that key, found
+ * without making the child's value. The node is the source: the SDK's nodes never change, and a
+ * change of the tree makes new nodes only on its path, so a child that did not change is the
+ * very node it was.
+ */
+class SdkChild implements DataChild {
+  constructor(
+    readonly key: string,
+    readonly source: SdkNode,
+  ) {}
+
+  value(): unknown {
+    return this.source.val();
+  }
+
+  field(name: string): unknown {
+    // The SDK answers ".priority" with the priority, which no value holds; a list's places are
+    // fields of no map. (A name that starts with no digit is tested no further.)
+    const first = name.charCodeAt(0);
+    if (name === '.priority' || (first >= 48 && first <= 57 && LIST_PLACE.test(name) && Array.isArray(this.source.val()))) return undefined;
+    const child = this.source.getImmediateChild(name);
+    return child.isEmpty() ? undefined : child.val();
+  }
 }
 
 /**
- * The children of a JS SDK snapshot in the SDK's own order, each child's value its own `val()`:
- * what a `val()` of the node holds under that key, without building the node's map. Keys are
- * the tree's own, so member-named ones ("__proto__", "constructor") and keys that a JavaScript
- * object would reorder ("-1", "007") stay as the service lists them.
- *
- * The SDK's nodes never change: a change of the node makes new nodes only on its path. So a
- * child whose node is the one at its place in `previous` (or the place after, when one child
- * went) is that walk's child again, value and all. `forEach` walks the same tree but makes a
- * reference and a snapshot per child; it stands in where the tree is not there.
+ * The children of a JS SDK snapshot in the SDK's own order, each read from its node in the
+ * tree: a child's value is what a `val()` of the node holds under that key, made only when
+ * asked for. Keys are the tree's own, so member-named ones ("__proto__", "constructor") and
+ * keys that a JavaScript object would reorder ("-1", "007") stay as the service lists them.
+ * `forEach` walks the same tree but makes a reference and a snapshot per child; it stands in
+ * where the tree is not there.
  */
-export function walkChildren(snapshot: SdkSnapshot, previous?: ChildWalk): ChildWalk {
+export function sdkChildren(snapshot: SdkSnapshot): DataChild[] {
   const children: DataChild[] = [];
-  const nodes: unknown[] = [];
   const tree = treeOf(snapshot);
   if (tree === undefined) {
     snapshot.forEach((child) => {
-      children.push({ key: child.key!, value: child.val() });
+      children.push(new PlainChild(child.key!, child.val()));
     });
-    return { children, nodes };
+    return children;
   }
-  if (tree.node.isLeafNode()) return { children, nodes };
-  const before = previous?.nodes ?? [];
-  let next = 0;
+  if (tree.node.isLeafNode()) return children;
   // A truthy return from the action would stop the walk.
   tree.node.forEachChild(tree.index, (key, node) => {
-    const at = before[next] === node ? next : before[next + 1] === node ? next + 1 : -1;
-    if (at >= 0 && previous!.children[at]!.key === key) {
-      next = at + 1;
-      children.push(previous!.children[at]!);
-    } else {
-      children.push({ key, value: node.val() });
-    }
-    nodes.push(node);
+    children.push(new SdkChild(key, node));
   });
-  return { children, nodes };
+  return children;
 }
 
-/** Whether `walkChildren` reads this snapshot's tree rather than falling back to `forEach`. */
+/** Whether `sdkChildren` reads this snapshot's tree rather than falling back to `forEach`. */
 export const readsSdkTree = (snapshot: SdkSnapshot): boolean => treeOf(snapshot) !== undefined;

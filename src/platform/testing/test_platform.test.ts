@@ -17,7 +17,7 @@ describe('the stub database', () => {
     test.firebase.emit('node', node);
 
     expect(got.map((snapshot) => snapshot.value())).toEqual([{ a: { name: 'A' } }, { a: { name: 'A2' } }]);
-    expect(got.map((snapshot) => snapshot.children().map((child) => child.value))).toEqual([[{ name: 'A' }], [{ name: 'A2' }]]);
-    expect(got[1]!.children()[0]!.value).not.toBe(node.a);
+    expect(got.map((snapshot) => snapshot.children().map((child) => child.value()))).toEqual([[{ name: 'A' }], [{ name: 'A2' }]]);
+    expect(got[1]!.children()[0]!.value()).not.toBe(node.a);
   });
 });

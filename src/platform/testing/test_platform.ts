@@ -8,6 +8,7 @@ import type {
   FirebaseService,
 } from '../firebase/firebase_service';
 import { withoutEmptyParams } from '../firebase/firebase_service';
+import { PlainChild } from '../firebase/plain_child';
 import type { UrlHandler } from '../links/url_handler';
 import { setPlatform, type Platform } from '../platform';
 import { ScriptedAds } from './scripted_ads';
@@ -90,7 +91,7 @@ export class LinkRecorder implements UrlHandler {
 export function snapshotOf(value: unknown, key: string | null = null): DataSnapshot {
   const node = structuredClone(value ?? null);
   const children =
-    node !== null && typeof node === 'object' ? Object.entries(node).map(([k, v]) => ({ key: k, value: v as unknown })) : [];
+    node !== null && typeof node === 'object' ? Object.entries(node).map(([k, v]) => new PlainChild(k, v)) : [];
   return { key, value: () => structuredClone(node), children: () => children };
 }
 

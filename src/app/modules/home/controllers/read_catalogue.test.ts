@@ -7,8 +7,9 @@ import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { LOCAL_CLIENT_OPTIONS } from '../../../../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../../../../preview/local_database';
 import { setErrorSink } from '../../../../core/error_report';
-import type { DataSnapshot } from '../../../../platform/firebase/firebase_service';
+import type { DataChild, DataSnapshot } from '../../../../platform/firebase/firebase_service';
 import { createJsSdkFirebase } from '../../../../platform/firebase/js_sdk_firebase';
+import { PlainChild } from '../../../../platform/firebase/plain_child';
 import { setPlatform } from '../../../../platform/platform';
 import { installTestPlatform } from '../../../../platform/testing/test_platform';
 import { CATALOGUE_PATH, HomeController } from './home_controller';
@@ -192,12 +193,12 @@ describe('readCatalogue', () => {
     ['fields inherited by a child\'s value', withPrototype, [[null, 'own']]],
     ['fields named after members', JSON.parse('{"constructor": "c", "toString": "t", "name": "n"}'), [['n', null]]],
   ])('reads only a child\'s own fields: %s', (_case, child, expected) => {
-    const snapshot: DataSnapshot = { key: 'listSSH', value: () => null, children: () => [{ key: 'k', value: child }] };
+    const snapshot: DataSnapshot = { key: 'listSSH', value: () => null, children: () => [new PlainChild('k', child)] };
     expect(readCatalogue(snapshot).items.map(({ entry }) => [entry.name, entry.url])).toEqual(expected);
   });
 
   it('reports a child listed without a value like any malformed one', () => {
-    const snapshot: DataSnapshot = { key: 'listSSH', value: () => ({}), children: () => [{ key: '__proto__', value: undefined }] };
+    const snapshot: DataSnapshot = { key: 'listSSH', value: () => ({}), children: () => [new PlainChild('__proto__', undefined)] };
     expect(readCatalogue(snapshot)).toEqual({ items: [], skipped: [{ key: '__proto__', reason: 'its value is nothing, not a map' }] });
   });
 });
@@ -209,19 +210,19 @@ const madeKeys = (reading: CatalogueReading, previous: CatalogueReading) => {
 };
 
 describe('readCatalogue after an earlier reading', () => {
-  const child = (key: string, name: string) => ({ key, value: { name, url: `u/${name}` } });
-  const snapshotOf = (children: { key: string; value: unknown }[]): DataSnapshot => ({ key: 'listSSH', value: () => null, children: () => children });
+  const child = (key: string, name: string) => new PlainChild(key, { name, url: `u/${name}` });
+  const snapshotOf = (children: DataChild[]): DataSnapshot => ({ key: 'listSSH', value: () => null, children: () => children });
   const first = readCatalogue(snapshotOf([child('a', 'A'), child('b', 'B'), child('c', 'C'), child('d', 'D')]));
   const entryOf = (key: string) => first.items.find((item) => item.key === key)!.entry;
 
-  it.each<[string, { key: string; value: unknown }[], string[]]>([
+  it.each<[string, DataChild[], string[]]>([
     ['nothing changed', [child('a', 'A'), child('b', 'B'), child('c', 'C'), child('d', 'D')], []],
     ['the first child removed', [child('b', 'B'), child('c', 'C'), child('d', 'D')], []],
     ['a child added in the middle', [child('a', 'A'), child('b', 'B'), child('x', 'X'), child('c', 'C'), child('d', 'D')], ['x']],
     ['one child renamed', [child('a', 'A'), child('b', 'B2'), child('c', 'C'), child('d', 'D')], ['b']],
     ['children reordered', [child('d', 'D'), child('c', 'C'), child('a', 'A'), child('b', 'B')], []],
     ['a child\'s texts under a new key', [child('a', 'A'), child('e', 'B'), child('c', 'C'), child('d', 'D')], ['e']],
-    ['a child malformed, then the rest', [child('a', 'A'), { key: 'b', value: 'text' }, child('c', 'C'), child('d', 'D')], []],
+    ['a child malformed, then the rest', [child('a', 'A'), new PlainChild('b', 'text'), child('c', 'C'), child('d', 'D')], []],
   ])('keeps the entry of every child with its key and fields: %s', (_case, children, made) => {
     const reading = readCatalogue(snapshotOf(children), first);
     expect(madeKeys(reading, first)).toEqual(made);
@@ -229,7 +230,7 @@ describe('readCatalogue after an earlier reading', () => {
       if (made.includes(item.key)) expect(item.entry).not.toBe(first.items.find((old) => old.key === item.key)?.entry);
       else expect(item.entry).toBe(entryOf(item.key));
     }
-    expect(reading.items.map((item) => item.key)).toEqual(children.filter((c) => typeof c.value === 'object').map((c) => c.key));
+    expect(reading.items.map((item) => item.key)).toEqual(children.filter((c) => typeof c.value() === 'object').map((c) => c.key));
   });
 });
 
@@ -237,7 +238,7 @@ describe('readCatalogue given a child\'s very value again', () => {
   it('gives the same entry without reading the value\'s fields again', () => {
     let reads = 0;
     const value = Object.defineProperty({ url: 'u' }, 'name', { enumerable: true, get: () => `read ${++reads}` });
-    const snapshot: DataSnapshot = { key: 'listSSH', value: () => null, children: () => [{ key: 'a', value }] };
+    const snapshot: DataSnapshot = { key: 'listSSH', value: () => null, children: () => [new PlainChild('a', value)] };
     const first = readCatalogue(snapshot);
     const second = readCatalogue(snapshot, first);
     expect(reads).toBe(1);

@@ -19,7 +19,7 @@ export interface CatalogueReading {
   readonly skipped: readonly SkippedChild[];
 }
 
-/** An item with the child's value it was read from: the very same value gives the same item. */
+/** An item with the source of the child it was read from: the very same source gives the same item. */
 interface SourcedItem extends CatalogueItem {
   readonly source?: unknown;
 }
@@ -60,10 +60,10 @@ class PreviousItems {
 }
 
 /**
- * Reads a snapshot of the catalogue node, each child once. A malformed child is left out; the
- * rest keep their order. A child whose key and fields are those of an item of `previous` gives
- * that item's entry, so whoever draws the catalogue redraws only what changed; a child that
- * comes in its place as the very value it came as then is not read again.
+ * Reads a snapshot of the catalogue node, each child once, field by field. A malformed child is
+ * left out; the rest keep their order. A child whose key and fields are those of an item of
+ * `previous` gives that item's entry, so whoever draws the catalogue redraws only what changed;
+ * a child that comes in its place from the very source it came from then is not read again.
  */
 export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReading): CatalogueReading {
   const items: CatalogueItem[] = [];
@@ -72,23 +72,28 @@ export function readCatalogue(snapshot: DataSnapshot, previous?: CatalogueReadin
   const children = snapshot.children();
   // An indexed loop: the first large event runs this code cold, where an iterator costs more.
   for (let index = 0; index < children.length; index++) {
-    const { key, value } = children[index]!;
+    const child = children[index]!;
+    const { key, source } = child;
     const same = before.find(key);
-    // Most children of an event are those of the last one, as the very values they came as.
-    if (same !== undefined && same.source === value) {
+    // Most children of an event are those of the last one, from the very sources they came from.
+    if (same !== undefined && same.source === source) {
       items.push(same);
       continue;
     }
-    if (!isMap(value)) {
-      skipped.push({ key, reason: `its value is ${describe(value)}, not a map` });
-      continue;
-    }
-    const entry = readEntry(value, same?.entry);
+    const entry = readEntry(child, same?.entry);
     if (typeof entry === 'string') {
       skipped.push({ key, reason: entry });
       continue;
     }
-    const item: SourcedItem = { key, entry, source: value };
+    // Only a child without either field can be something other than a map.
+    if (entry.name === null && entry.url === null) {
+      const value = child.value();
+      if (!isMap(value)) {
+        skipped.push({ key, reason: `its value is ${describe(value)}, not a map` });
+        continue;
+      }
+    }
+    const item: SourcedItem = { key, entry, source };
     items.push(item);
   }
   return { items, skipped };

@@ -15,13 +15,23 @@ class FieldError {
   constructor(readonly reason: string) {}
 }
 
-// Own keys only: a map copied from the database may hold "__proto__" or "toString" as data.
-function textOrAbsent(map: Readonly<Record<string, unknown>>, key: string): string | null | FieldError {
-  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+/** Where an entry's fields are read from: a map, or a database child read field by field. */
+export interface EntryFields {
+  /** The field's own value; undefined when there is none. */
+  field(name: string): unknown;
+}
+
+function textOrAbsent(fields: EntryFields, key: string): string | null | FieldError {
+  const value = fields.field(key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') return new FieldError(`"${key}" must be a text, not ${kindOf(value)}`);
   return value;
 }
+
+// Own keys only: a map copied from the database may hold "__proto__" or "toString" as data.
+const fieldsOf = (map: Readonly<Record<string, unknown>>): EntryFields => ({
+  field: (name) => (Object.hasOwn(map, name) ? map[name] : undefined),
+});
 
 /** One server of the catalogue: a site name and its address, either possibly absent. */
 export class SshModel {
@@ -32,7 +42,7 @@ export class SshModel {
 
   /** Reads "name", then "url"; other keys are ignored, a non-text value is a type error. */
   static fromJson(json: Readonly<Record<string, unknown>>): SshModel {
-    const entry = readEntry(json);
+    const entry = readEntry(fieldsOf(json));
     if (typeof entry === 'string') throw new TypeError(`A server entry cannot be made: ${entry}.`);
     return entry;
   }
@@ -44,15 +54,16 @@ export class SshModel {
 }
 
 /**
- * As `SshModel.fromJson`, with the reason a map cannot be an entry given back rather than thrown.
- * Given an entry with the same fields, gives that entry back instead of a new one. Nothing but
- * the entry is made for a good map, and the function is a plain export (no class member behind a
- * module binding): a large catalogue's event reads thousands of children.
+ * As `SshModel.fromJson`, from the fields of a map or of a database child, with the reason they
+ * cannot be an entry given back rather than thrown. Given an entry with the same fields, gives
+ * that entry back instead of a new one. Nothing but the entry is made for good fields, and the
+ * function is a plain export (no class member behind a module binding): a large catalogue's
+ * event reads thousands of children.
  */
-export function readEntry(json: Readonly<Record<string, unknown>>, same?: SshModel): SshModel | string {
-  const name = textOrAbsent(json, 'name');
+export function readEntry(fields: EntryFields, same?: SshModel): SshModel | string {
+  const name = textOrAbsent(fields, 'name');
   if (name instanceof FieldError) return name.reason;
-  const url = textOrAbsent(json, 'url');
+  const url = textOrAbsent(fields, 'url');
   if (url instanceof FieldError) return url.reason;
   return same !== undefined && same.name === name && same.url === url ? same : new SshModel(name, url);
 }
