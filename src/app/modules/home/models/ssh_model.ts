@@ -21,8 +21,7 @@ export interface EntryFields {
   field(name: string): unknown;
 }
 
-function textOrAbsent(fields: EntryFields, key: string): string | null | FieldError {
-  const value = fields.field(key);
+function textOrAbsent(value: unknown, key: string): string | null | FieldError {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') return new FieldError(`"${key}" must be a text, not ${kindOf(value)}`);
   return value;
@@ -61,9 +60,16 @@ export class SshModel {
  * event reads thousands of children.
  */
 export function readEntry(fields: EntryFields, same?: SshModel): SshModel | string {
-  const name = textOrAbsent(fields, 'name');
+  const nameField = fields.field('name');
+  const urlField = fields.field('url');
+  // Most entries hold both texts: they are read with no more calls than these.
+  if (typeof nameField === 'string' && typeof urlField === 'string') return entryOf(nameField, urlField, same);
+  const name = textOrAbsent(nameField, 'name');
   if (name instanceof FieldError) return name.reason;
-  const url = textOrAbsent(fields, 'url');
+  const url = textOrAbsent(urlField, 'url');
   if (url instanceof FieldError) return url.reason;
-  return same !== undefined && same.name === name && same.url === url ? same : new SshModel(name, url);
+  return entryOf(name, url, same);
 }
+
+const entryOf = (name: string | null, url: string | null, same: SshModel | undefined) =>
+  same !== undefined && same.name === name && same.url === url ? same : new SshModel(name, url);

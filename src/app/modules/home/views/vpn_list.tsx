@@ -97,8 +97,12 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
   const { start, end, rowHeight } = rowWindow(frame.viewport, frame.anchor, rows);
   const drawn = new Map<string, number>();
   const cells: ReactElement[] = [];
-  for (let index = start * COLUMNS; index < Math.min(list.length, end * COLUMNS); index++) {
-    const entry = list[index]!;
+  // One read of the observable list for the window, rather than one per cell.
+  const first = start * COLUMNS;
+  const shown = list.slice(first, end * COLUMNS);
+  for (let at = 0; at < shown.length; at++) {
+    const index = first + at;
+    const entry = shown[at]!;
     // Unique within a node; the position stands in only for an entry the feed did not make.
     const key = home.catalogueKey(entry, index) ?? `#${index}`;
     drawn.set(key, index);
@@ -116,13 +120,15 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
     setFrame((current) => anchoredAt(current, last));
   }, [rows, rowHeight, frame.viewport]);
 
+  // The size the last resize asked for. A layout reports the size after every change of the
+  // contents, mostly the same: that one asks for no render, where a state update would.
+  const sized = useRef(frame.viewport);
   const resize = (change: Partial<Viewport>) => {
+    const viewport = { ...sized.current, ...change };
+    if (viewport.width === sized.current.width && viewport.height === sized.current.height) return;
+    sized.current = viewport;
     const at = offset.current;
-    setFrame((current) => {
-      const viewport = { ...current.viewport, ...change };
-      if (viewport.width === current.viewport.width && viewport.height === current.viewport.height) return current;
-      return { viewport, anchor: anchorOf(viewport, at) };
-    });
+    setFrame({ viewport, anchor: anchorOf(viewport, at) });
   };
   const onLayout = (event: LayoutChangeEvent) => resize({ height: event.nativeEvent.layout.height });
   const onContentSizeChange = (width: number) => resize({ width });
