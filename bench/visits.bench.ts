@@ -77,6 +77,7 @@ async function visit(): Promise<void> {
   test.ads.banners.length = 0;
   test.ads.interstitialLoads.length = 0;
   test.ads.disposed.length = 0;
+  test.ads.disposeCalls.length = 0;
   test.ads.shown.length = 0;
   test.webView.views.length = 0;
   // Jest's mocks of the native modules (the animation driver among them) record every call.
