@@ -11,6 +11,7 @@
 // child of them changed. The preview is built three times: with the app's grid, and with
 // FlashList 2 and FlatList in its place (bench/grids, metro.config.js).
 // Goals: work <= 1.25x the floor's, longest task <= 1.1x the floor's longest.
+// Each ratio comes with the interval the rounds allow (ratioInterval).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,20 @@ const QUIET_MS = 1500;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * How far the ratio of two medians could be moved by the rounds that happened to be drawn: the
+ * 2.5th and 97.5th percentiles of that ratio over rounds drawn again with replacement (a seeded
+ * bootstrap). Both pages' own figures move from round to round with the machine by more than the
+ * app adds, so one run's ratio is read with its interval.
+ */
+function ratioInterval(app: number[], floor: number[]): [number, number] {
+  let seed = 1;
+  const random = () => ((seed = (seed * 48271) % 2147483647) - 1) / 2147483646;
+  const redraw = (values: number[]) => values.map(() => values[Math.floor(random() * values.length)]!);
+  const ratios = Array.from({ length: 2000 }, () => median(redraw(app)) / median(redraw(floor))).sort((a, b) => a - b);
+  return [ratios[50]!, ratios[1949]!];
+}
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -278,11 +293,15 @@ describe('the catalogue in Chromium, on the production preview', () => {
       return [
         event === 'replaced' ? `Catalogue replaced by ${SIZE.toLocaleString('en')} children:` : 'One child of them changed:',
         ...kinds.map((kind) => row(kind.name)),
-        ...APPS.map(
-          (grid) =>
-            `  ${grid}/floor: work ${(of(grid, event, 'workMs') / of('floor', event, 'workMs')).toFixed(2)}x, ` +
-            `longest task ${longestRatio(of(grid, event, 'longestMs'), of('floor', event, 'longestMs'))}`,
-        ),
+        ...APPS.map((grid) => {
+          const workOf = (name: PageName) => rounds[name].map((r) => r[event].workMs);
+          const [low, high] = ratioInterval(workOf(grid), workOf('floor'));
+          return (
+            `  ${grid}/floor: work ${(of(grid, event, 'workMs') / of('floor', event, 'workMs')).toFixed(2)}x ` +
+            `(${low.toFixed(2)}–${high.toFixed(2)} over the rounds drawn again), ` +
+            `longest task ${longestRatio(of(grid, event, 'longestMs'), of('floor', event, 'longestMs'))}`
+          );
+        }),
       ];
     });
     console.log([`Chromium, production preview per grid against the floor (median of ${ROUNDS} rounds; rounds as work/longest/first/quiet)`, ...lines].join('\n'));

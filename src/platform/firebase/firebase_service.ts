@@ -19,7 +19,7 @@ export interface DataChild {
   readonly source: unknown;
   /**
    * Its value, as `DataSnapshot.value` gives values; undefined where the event lists the key
-   * without a value (which only a broken delivery does).
+   * without a value (which only a broken delivery does). It may be made anew at each call.
    */
   value(): unknown;
   /**
