@@ -93,7 +93,7 @@ describe('children of a JS SDK snapshot', () => {
         const snapshot = await snapshotOf('generated');
         for (const child of sdkChildren(snapshot)) {
           const value = child.value();
-          for (const name of ['name', 'url', '0', '1', '7', '-1', '007', 'constructor', 'length', 'toString']) {
+          for (const name of ['name', 'url', '0', '1', '7', '-1', '007', '__proto__', 'constructor', 'length', 'toString']) {
             expect([child.key, name, child.field(name)]).toEqual([child.key, name, ownField(value, name)]);
           }
         }

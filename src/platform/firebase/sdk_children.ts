@@ -45,10 +45,11 @@ class SdkChild implements DataChild {
   }
 
   field(name: string): unknown {
-    // The SDK answers ".priority" with the priority, which no value holds; a list's places are
-    // fields of no map. (A name that starts with no digit is tested no further.)
+    // The SDK answers ".priority" with the priority, which no value holds; its `val()` makes a
+    // "__proto__" field the prototype, never a field of its own; a list's places are fields of no
+    // map. (A name that starts with no digit is tested no further.)
     const first = name.charCodeAt(0);
-    if (name === '.priority' || (first >= 48 && first <= 57 && LIST_PLACE.test(name) && Array.isArray(this.source.val()))) return undefined;
+    if (name === '.priority' || name === '__proto__' || (first >= 48 && first <= 57 && LIST_PLACE.test(name) && Array.isArray(this.source.val()))) return undefined;
     const child = this.source.getImmediateChild(name);
     return child.isEmpty() ? undefined : child.val();
   }
