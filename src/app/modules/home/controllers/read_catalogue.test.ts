@@ -1,5 +1,6 @@
 // The catalogue feed on the real JS SDK and a local database: every event below is one the
 // service sends, error events included, and goes through the app's own Firebase adapter.
+import * as fc from 'fast-check';
 import { autorun } from 'mobx';
 import { deleteApp, getApp } from 'firebase/app';
 import { getDatabase, goOffline, goOnline } from 'firebase/database';
@@ -183,6 +184,56 @@ describe('the catalogue feed', () => {
     await local.set(`${CATALOGUE_PATH}/-Na`, null);
     await until(() => home.sshList.length === 1);
     expect([home.catalogueKey(a!, 0), home.catalogueKey(b!, 0)]).toEqual([undefined, '-Nb']);
+  });
+});
+
+describe('the catalogue feed over random writes', () => {
+  // Each step writes one child, or one field of it, as a publisher does; the service then sends
+  // the whole node, with the nodes of the children it did not touch as they were.
+  const KEYS = ['a', 'b', 'c', 'd'] as const;
+  type Stored = { name?: unknown; url?: unknown } | string | null;
+  const entry = fc.record({ name: fc.constantFrom('A', 'B'), url: fc.constantFrom('u', 'v') });
+  const step = fc.oneof(
+    fc.record({ key: fc.constantFrom(...KEYS), value: fc.oneof(entry, fc.constant('malformed'), fc.constant(null)) }),
+    fc.record({ key: fc.constantFrom(...KEYS), field: fc.constantFrom('name', 'url'), value: fc.oneof(fc.constantFrom('A', 'B'), fc.constant(7)) }),
+  );
+
+  it('lists what the node holds after each write, and keeps the entry of every child the write left alone', async () => {
+    const home = await deliver([value(null)]);
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (steps) => {
+        await local.set(CATALOGUE_PATH, null);
+        await until(() => home.sshList.length === 0);
+        const node = new Map<string, Stored>();
+        for (const next of steps) {
+          const before = new Map(home.sshList.map((e) => [home.catalogueKey(e)!, e]));
+          if ('field' in next) {
+            const held = node.get(next.key);
+            // A field written under a text replaces the text with a map of that field.
+            node.set(next.key, { ...(typeof held === 'object' && held !== null ? held : {}), [next.field]: next.value });
+            await local.set(`${CATALOGUE_PATH}/${next.key}/${next.field}`, next.value);
+          } else {
+            if (next.value === null) node.delete(next.key);
+            else node.set(next.key, next.value);
+            await local.set(`${CATALOGUE_PATH}/${next.key}`, next.value);
+          }
+          const expected = KEYS.flatMap((key) => {
+            const held = node.get(key);
+            if (typeof held !== 'object' || held === null) return [];
+            const name = held.name ?? null;
+            const url = held.url ?? null;
+            return (name === null || typeof name === 'string') && (url === null || typeof url === 'string') ? [[key, name, url]] : [];
+          });
+          const listed = () => home.sshList.map((e) => [home.catalogueKey(e), e.name, e.url]);
+          await until(() => JSON.stringify(listed()) === JSON.stringify(expected));
+          for (const e of home.sshList) {
+            const key = home.catalogueKey(e)!;
+            if (key !== next.key) expect(e).toBe(before.get(key));
+          }
+        }
+      }),
+      { seed: 2112, numRuns: 25 },
+    );
   });
 });
 
