@@ -57,7 +57,7 @@ async function unmount(app: App, view: { unmount(): void }) {
 }
 
 // Firebase and the frame do not wait for the consent update: it goes out, Firebase starts.
-const START = ['ensureReady', 'consent.requestInfoUpdate', 'firebase.initializeApp'];
+const START = ['ensureReady', 'consent.requestInfoUpdate', 'consent.getConsentInfo', 'firebase.initializeApp'];
 const SDK = ['initialize', 'updateRequestConfiguration'];
 
 describe('start-up', () => {
@@ -132,7 +132,7 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['offline at the first start', (test: Test) => void (test.ads.consent.offline = true), [...START, 'consent.getConsentInfo']],
+    ['offline at the first start', (test: Test) => void (test.ads.consent.offline = true), START],
     [
       'the form failing',
       (test: Test) => void (test.ads.consent.formError = new Error('form unavailable')),
@@ -177,7 +177,7 @@ describe('start-up', () => {
     const view = showApp();
     await expect(main()).rejects.toBe(failure);
     expect(view.toJSON()).toBeNull();
-    expect(test.calls.slice(0, 3)).toEqual(START);
+    expect(test.calls.slice(0, 4)).toEqual(START);
   });
 
   it('with a failed initialise of the ads SDK: the error is reported, no ad is requested, and the app carries on', async () => {

@@ -38,6 +38,28 @@ export class SettableDevice implements DeviceService {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  private readonly foregroundListeners = new Set<() => void>();
+  private readonly networkListeners = new Set<() => void>();
+  onForeground(listener: () => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
+  onNetworkAvailable(listener: () => void): () => void {
+    this.networkListeners.add(listener);
+    return () => this.networkListeners.delete(listener);
+  }
+  /** The app comes back to the front. */
+  toForeground(): void {
+    for (const l of [...this.foregroundListeners]) l();
+  }
+  /** The network comes back. */
+  networkReturns(): void {
+    for (const l of [...this.networkListeners]) l();
+  }
+  /** How many listen for the front and for the network. */
+  get listening(): { foreground: number; network: number } {
+    return { foreground: this.foregroundListeners.size, network: this.networkListeners.size };
+  }
   async ensureReady(): Promise<void> {
     this.calls.push('ensureReady');
   }
