@@ -98,16 +98,18 @@ describe('ad consent in the preview', () => {
   it('"Manage options" with personalisation off: the panel shows each signal as set, and analytics and crash reports collecting', async () => {
     const { context, page } = await openPreview();
     const signals = () => page.getByLabel('Consent signal').allTextContents();
+    await button(page, 'consent required: yes').click();
+    await page.reload();
+    await consentForm(page).waitFor();
+    // Before the answer: the manifest's defaults, and nothing collected.
     expect(await signals()).toEqual([
       'analytics_storage: denied (default)',
       'ad_storage: denied (default)',
       'ad_user_data: denied (default)',
       'ad_personalization: denied (default)',
     ]);
-    await button(page, 'consent required: yes').click();
-    await page.reload();
-    await consentForm(page).waitFor();
     expect(await page.getByLabel('Analytics collection').textContent()).toBe('analytics collection: off');
+    expect(await page.getByLabel('Crash collection').textContent()).toBe('crash collection: off');
 
     await button(page, 'Manage options').click();
     await page.getByRole('switch', { name: 'Create profiles for personalised advertising' }).click();
