@@ -224,6 +224,21 @@ describe('the Android crash reports adapter', () => {
     ]);
   });
 
+  it("leaves the app's own global error handler in place, which the library would put its own in front of", async () => {
+    const { adapter } = load(OPTIONS);
+    const utils = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown; setGlobalHandler(h: unknown): void } }).ErrorUtils;
+    const own = () => {};
+    const before = utils.getGlobalHandler();
+    utils.setGlobalHandler(own);
+    try {
+      const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+      app.crashReports();
+      expect(utils.getGlobalHandler()).toBe(own);
+    } finally {
+      utils.setGlobalHandler(before);
+    }
+  });
+
   it('records a report as the library makes it: its message and the frames of its stack, nothing else', async () => {
     const { adapter, bridge } = load(OPTIONS);
     const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);

@@ -167,6 +167,27 @@ class RnfbAnalytics implements Analytics {
 
 type CrashlyticsLibrary = typeof import('@react-native-firebase/crashlytics');
 
+interface GlobalErrorUtils {
+  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+/**
+ * Crashlytics puts its own global error handler in front of the app's when it is made; that one
+ * would send what nothing caught as it is (a non-error's text into its log). The app's error
+ * report already forwards every error, cut down, while the user allows it, so the app's handler
+ * is put back.
+ */
+function withOwnErrorHandler<T>(make: () => T): T {
+  const utils = (globalThis as { ErrorUtils?: GlobalErrorUtils }).ErrorUtils;
+  const own = utils?.getGlobalHandler();
+  try {
+    return make();
+  } finally {
+    if (own !== undefined) utils?.setGlobalHandler(own);
+  }
+}
+
 class RnfbCrashReports implements CrashReports {
   private readonly _crashlytics: Crashlytics;
 
@@ -211,10 +232,12 @@ class RnfbApp implements FirebaseApp {
   }
 
   crashReports(): CrashReports {
-    // Loaded once the default app exists: the library takes it as soon as it is loaded, and
-    // serves that app only.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    this._crashReports ??= new RnfbCrashReports(require('@react-native-firebase/crashlytics') as CrashlyticsLibrary);
+    this._crashReports ??= withOwnErrorHandler(
+      // Loaded once the default app exists: the library takes it as soon as it is loaded, and
+      // serves that app only.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      () => new RnfbCrashReports(require('@react-native-firebase/crashlytics') as CrashlyticsLibrary),
+    );
     return this._crashReports;
   }
 }
