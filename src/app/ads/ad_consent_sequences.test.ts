@@ -3,7 +3,7 @@
 // always hold: a form goes up only at the start or at a return to the front, one at a time, and
 // nothing is reported. What must come: once the network is back and the app comes to the front,
 // an update answers, nothing listens any more, and where the answer allows them ads may go out.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
