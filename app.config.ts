@@ -133,5 +133,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
     './plugins/with_locale_config_changes',
     './plugins/with_release_manifest',
     './plugins/with_release_guard',
+    // Crash reports to the publisher, collected only with the user's consent (firebase.json).
+    // Listed after the release guard: Expo runs the later one's Gradle change first, so the
+    // guard's block stays last in the file, where a second prebuild finds it.
+    '@react-native-firebase/crashlytics',
   ],
 });

@@ -94,4 +94,37 @@ describe('ad consent in the preview', () => {
     await context.close();
     expect(e2e.pageErrors).toEqual([]);
   });
+
+  it('"Manage options" with personalisation off: the panel shows each signal as set, and analytics and crash reports collecting', async () => {
+    const { context, page } = await openPreview();
+    const signals = () => page.getByLabel('Consent signal').allTextContents();
+    await button(page, 'consent required: yes').click();
+    await page.reload();
+    await consentForm(page).waitFor();
+    // Before the answer: the manifest's defaults, and nothing collected.
+    expect(await signals()).toEqual([
+      'analytics_storage: denied (default)',
+      'ad_storage: denied (default)',
+      'ad_user_data: denied (default)',
+      'ad_personalization: denied (default)',
+    ]);
+    expect(await page.getByLabel('Analytics collection').textContent()).toBe('analytics collection: off');
+    expect(await page.getByLabel('Crash collection').textContent()).toBe('crash collection: off');
+
+    await button(page, 'Manage options').click();
+    await page.getByRole('switch', { name: 'Create profiles for personalised advertising' }).click();
+    await button(page, 'Confirm choices').click();
+    await consentForm(page).waitFor({ state: 'detached' });
+    await page.getByText('ad_personalization: denied', { exact: true }).waitFor();
+    expect(await signals()).toEqual(['analytics_storage: granted', 'ad_storage: granted', 'ad_user_data: granted', 'ad_personalization: denied']);
+    expect(await page.getByLabel('Analytics collection').textContent()).toBe('analytics collection: on');
+    expect(await page.getByLabel('Crash collection').textContent()).toBe('crash collection: on');
+
+    // The choice is kept: the next start sets the same signals before any form.
+    await page.reload();
+    await page.getByText('ad_personalization: denied', { exact: true }).waitFor();
+    expect(await consentForm(page).count()).toBe(0);
+    await context.close();
+    expect(e2e.pageErrors).toEqual([]);
+  });
 });

@@ -13,7 +13,10 @@
 //   from Android 12 on the data extraction rules decide, device-to-device transfer included.
 // - consent: nothing is measured before the user's consent answer. The Mobile Ads SDK's app
 //   measurement waits (the ads plugin's delayAppMeasurementInit, in app.config.ts), and Firebase
-//   Analytics starts with every consent-mode default denied; the app sets consent from the answer.
+//   Analytics starts with collection off and every consent-mode default denied, Crashlytics with
+//   collection off; the app turns them on from the answer (and the native SDKs keep that setting).
+// - expo-network asks for the Wi-Fi state, which only its IP address needs; the app reads whether
+//   the network is there, from the network state alone.
 const fs = require('fs');
 const path = require('path');
 
@@ -24,17 +27,21 @@ const UNUSED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** Kept in release up to this API level only: the web view's downloads ask for it there. */
 const STORAGE_UP_TO_SDK = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 };
 
-/** Consent mode's defaults, each denied until the app sets consent from the user's answer. */
+/** Consent mode's defaults and collection itself, each off until the app sets them from the user's answer. */
 const ANALYTICS_CONSENT_DEFAULTS = [
   'google_analytics_default_allow_analytics_storage',
   'google_analytics_default_allow_ad_storage',
   'google_analytics_default_allow_ad_user_data',
   'google_analytics_default_allow_ad_personalization_signals',
+  // Collection itself, so nothing at all goes out before the answer (basic consent mode).
+  'firebase_analytics_collection_enabled',
+  'firebase_crashlytics_collection_enabled',
 ];
 
 // Every domain that cloud backup and device transfer know, excluded whole.

@@ -109,7 +109,7 @@ describe('the Android project that prebuild makes', () => {
     const own = permissionsOf(main);
     const removed = permissionsOf(release).removed;
     expect([...own.asked]).toEqual(['INTERNET']);
-    expect([...removed].sort()).toEqual(['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']);
+    expect([...removed].sort()).toEqual(['ACCESS_WIFI_STATE', 'READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']);
   });
 
   it("keeps storage in the release up to Android 9 only, where the web view's downloads ask for it", () => {
@@ -159,6 +159,21 @@ describe('the Android project that prebuild makes', () => {
     for (const kind of defaults) expect(library).toContain(`isFlagEnabled('analytics_default_allow_${kind}', true) == false`);
   });
 
+  it('collects neither analytics nor crash reports before consent (basic consent mode)', () => {
+    const main = read('src/main/AndroidManifest.xml');
+    const meta = (name) => elementOf(main, 'meta-data', new RegExp(`android:name="${name}"`));
+    for (const name of ['firebase_analytics_collection_enabled', 'firebase_crashlytics_collection_enabled']) {
+      expect(meta(name)).toMatchObject({ 'android:value': 'false', 'tools:replace': 'android:value' });
+    }
+    // React Native Firebase's own settings, which its Gradle files and Crashlytics' start read.
+    const rnfb = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'))['react-native'];
+    expect(rnfb).toMatchObject({ analytics_auto_collection_enabled: false, crashlytics_auto_collection_enabled: false });
+    // The library's own handler would send uncaught errors as they are; the app's report sends them cut down.
+    expect(rnfb.crashlytics_is_error_generation_on_js_crash_enabled).toBe(false);
+    // Crashlytics' Gradle plugin is applied, so the release build uploads its mapping.
+    expect(read('build.gradle')).toMatch(/apply plugin: ["']com\.google\.firebase\.crashlytics["']/);
+  });
+
   it("keeps out of the release what the libraries' manifests ask for beyond the network", () => {
     const removed = permissionsOf(read('src/release/AndroidManifest.xml')).removed;
     const libraries = libraryManifests();
@@ -179,6 +194,7 @@ describe('the Android project that prebuild makes', () => {
       '@react-native-firebase/analytics': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
       '@react-native-firebase/database': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
       'expo-file-system': ['INTERNET'],
+      'expo-network': ['ACCESS_NETWORK_STATE'],
       'react-native-google-mobile-ads': ['ACCESS_NETWORK_STATE', 'INTERNET', 'WAKE_LOCK'],
     });
     // expo-file-system would bring storage back into the release, were the release manifest not there.

@@ -57,7 +57,7 @@ async function unmount(app: App, view: { unmount(): void }) {
 }
 
 // Firebase and the frame do not wait for the consent update: it goes out, Firebase starts.
-const START = ['ensureReady', 'consent.requestInfoUpdate', 'firebase.initializeApp'];
+const START = ['ensureReady', 'consent.requestInfoUpdate', 'consent.getConsentInfo', 'firebase.initializeApp'];
 const SDK = ['initialize', 'updateRequestConfiguration'];
 
 describe('start-up', () => {
@@ -132,7 +132,7 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['offline at the first start', (test: Test) => void (test.ads.consent.offline = true), [...START, 'consent.getConsentInfo']],
+    ['offline at the first start', (test: Test) => void (test.ads.consent.offline = true), START],
     [
       'the form failing',
       (test: Test) => void (test.ads.consent.formError = new Error('form unavailable')),
@@ -177,7 +177,7 @@ describe('start-up', () => {
     const view = showApp();
     await expect(main()).rejects.toBe(failure);
     expect(view.toJSON()).toBeNull();
-    expect(test.calls.slice(0, 3)).toEqual(START);
+    expect(test.calls.slice(0, 4)).toEqual(START);
   });
 
   it('with a failed initialise of the ads SDK: the error is reported, no ad is requested, and the app carries on', async () => {
@@ -238,10 +238,10 @@ describe("analytics' consent", () => {
   }
 
   it.each([
-    ['consent is not required', (_test: Test) => {}, 'consent granted'],
-    ['consent was given at an earlier start', (test: Test) => ((test.ads.consent.required = true), test.ads.consent.decidedEarlier(true)), 'consent granted'],
-    ['consent was refused at an earlier start', (test: Test) => ((test.ads.consent.required = true), test.ads.consent.decidedEarlier(false)), 'consent denied'],
-  ])('where %s, gets the answer before any event', async (_what, arrange, setting) => {
+    ['consent is not required', (_test: Test) => {}, ['consent granted', 'collection on']],
+    ['consent was given at an earlier start', (test: Test) => ((test.ads.consent.required = true), test.ads.consent.decidedEarlier(true)), ['consent granted', 'collection on']],
+    ['consent was refused at an earlier start', (test: Test) => ((test.ads.consent.required = true), test.ads.consent.decidedEarlier(false)), ['collection off', 'consent denied']],
+  ])('where %s, gets the answer before any event', async (_what, arrange, settings) => {
     const app = loadApp();
     const test = app.testing.installTestPlatform();
     arrange(test);
@@ -249,7 +249,7 @@ describe("analytics' consent", () => {
     await app.act(() => app.main());
     await settleFrame(app);
     await pressAnalis(app, view);
-    expect(test.firebase.analytics.timeline).toEqual([setting, 'ssh_loging', 'login']);
+    expect(test.firebase.analytics.timeline).toEqual([...settings, 'ssh_loging', 'login']);
     await unmount(app, view);
   });
 
@@ -264,14 +264,14 @@ describe("analytics' consent", () => {
     expect(test.firebase.analytics.timeline).toEqual([]);
     await app.act(async () => test.ads.consent.answerForm(false));
     await settleFrame(app);
-    expect(test.firebase.analytics.timeline).toEqual(['consent denied', 'ssh_loging', 'login']);
+    expect(test.firebase.analytics.timeline).toEqual(['collection off', 'consent denied', 'ssh_loging', 'login']);
 
     // A changed choice on the privacy options form is passed on too.
     const { adConsent } = require('./app/ads/ad_consent') as typeof import('./app/ads/ad_consent'); // eslint-disable-line @typescript-eslint/no-require-imports
     await app.act(async () => adConsent().showPrivacyOptions());
     await app.act(async () => test.ads.consent.answerForm(true));
     await settleFrame(app);
-    expect(test.firebase.analytics.timeline.slice(3)).toEqual(['consent granted']);
+    expect(test.firebase.analytics.timeline.slice(4)).toEqual(['consent granted', 'collection on']);
     await unmount(app, view);
   });
 });

@@ -19,7 +19,8 @@ export async function main(): Promise<void> {
   const consent = adConsent();
   runDetached(consent.start());
   await firebase.initializeApp(DefaultFirebaseOptions.currentPlatform);
-  // Analytics starts with every consent default denied and gets the answer once it is known.
+  // Analytics and crash reports start with collection off and every consent default denied, and
+  // follow each consent answer from the first on.
   analyticsConsent().start();
   runFrame();
 }

@@ -12,6 +12,11 @@ const consoleSink: ErrorSink = (line, error) => {
 
 let sink: ErrorSink = consoleSink;
 
+/** Passes each reported error on (to the crash reports, while the user allows them). */
+export type ErrorForwarder = (error: unknown) => void;
+
+let forwarder: ErrorForwarder | undefined;
+
 /** Reports an error raised by detached work (handlers, timers, un-awaited calls). */
 export function reportError(error: unknown): void {
   try {
@@ -19,6 +24,16 @@ export function reportError(error: unknown): void {
   } catch {
     // A failing sink must not turn a reported error into an unreported one.
   }
+  try {
+    forwarder?.(error);
+  } catch {
+    // Nor a failing forwarder: its own failure is not reported, which could loop.
+  }
+}
+
+/** Forwards every later report to `next`; nothing (the default) forwards none. */
+export function setErrorForwarder(next?: ErrorForwarder): void {
+  forwarder = next;
 }
 
 /** Writes one error-level line, such as the registry's notes on misuse. */

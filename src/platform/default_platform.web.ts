@@ -24,7 +24,15 @@ export function createDefaultPlatform(): Platform {
     ads: previewAds,
     firebase: createJsSdkFirebase({
       emulatorHost: settings().databaseEmulatorHost,
-      analytics: { record: (name, params) => previewState.recordEvent({ name, params }) },
+      analytics: {
+        record: (name, params) => previewState.recordEvent({ name, params }),
+        consent: (signals) => previewState.setConsentSignals(signals),
+        collection: (enabled) => previewState.setAnalyticsCollection(enabled),
+      },
+      crashReports: {
+        collection: (enabled) => previewState.setCrashCollection(enabled),
+        record: (report) => previewState.recordCrashReport(report),
+      },
     }),
     device: createPreviewDevice(previewState),
     links: createPreviewUrlHandler(previewState),

@@ -148,6 +148,8 @@ const ControlPanel = observer(function ControlPanel() {
         </Text>
       ))}
 
+      <PrivacyPanel />
+
       <Text style={styles.section}>Analytics events</Text>
       {previewState.analyticsEvents.length === 0 ? <Text style={styles.note}>none yet</Text> : null}
       {previewState.analyticsEvents.map((e, i) => (
@@ -156,6 +158,45 @@ const ControlPanel = observer(function ControlPanel() {
         </Text>
       ))}
     </ScrollView>
+  );
+});
+
+const SIGNALS = ['analytics_storage', 'ad_storage', 'ad_user_data', 'ad_personalization'] as const;
+
+/** Consent mode as the app set it, whether analytics and crash reports collect, and what would be sent. */
+const PrivacyPanel = observer(function PrivacyPanel() {
+  const signals = previewState.consentSignals;
+  return (
+    <>
+      <Text style={styles.section}>Analytics consent</Text>
+      <Text style={styles.note}>
+        Consent mode as the app set it from the consent answer (before it: every type denied), and whether analytics
+        collects at all (off before the answer).
+      </Text>
+      {SIGNALS.map((kind) => (
+        <Text key={kind} style={styles.mono} accessibilityLabel="Consent signal">
+          {kind}: {signals === null ? 'denied (default)' : signals[kind] ? 'granted' : 'denied'}
+        </Text>
+      ))}
+      <Text style={styles.mono} accessibilityLabel="Analytics collection">
+        analytics collection: {previewState.analyticsCollection ? 'on' : 'off'}
+      </Text>
+
+      <Text style={styles.section}>Crash reports</Text>
+      <Text style={styles.note}>
+        What the app would send to Crashlytics: only while the consent answer allows it, and only the error&apos;s kind,
+        message and stack, with page addresses cut to their hosts.
+      </Text>
+      <Text style={styles.mono} accessibilityLabel="Crash collection">
+        crash collection: {previewState.crashCollection ? 'on' : 'off'}
+      </Text>
+      {previewState.crashReports.length === 0 ? <Text style={styles.note}>none sent</Text> : null}
+      {previewState.crashReports.map((report, i) => (
+        <Text key={i} style={styles.mono} accessibilityLabel="Crash report">
+          {report.name}: {report.message}
+        </Text>
+      ))}
+    </>
   );
 });
 

@@ -49,7 +49,7 @@ afterEach(async () => {
 describe('ad consent at start', () => {
   it('where consent is not required: one update, no form, and the ads go out as before', async () => {
     const home = await startApp();
-    expect(consent.calls).toEqual(['requestInfoUpdate']);
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo']);
     expect(consent.forms).toEqual([]);
     expect(interstitialUnits()).toEqual([settings().adUnits.homeInterstitial]);
     expect(bannerUnits()).toEqual([settings().adUnits.homeBanner]);
@@ -63,7 +63,7 @@ describe('ad consent at start', () => {
   it('where required: the form comes before any ad request, while the frame and the catalogue go on', async () => {
     consent.required = true;
     await startApp();
-    expect(consent.calls).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo', 'loadAndShowConsentFormIfRequired']);
     expect(consent.formShowing).toBe(true);
     act(() => test.firebase.emit(CATALOGUE_PATH, CATALOGUE));
     expect(screen.getByText('SSH Singapore')).toBeTruthy();

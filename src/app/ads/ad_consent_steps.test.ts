@@ -56,7 +56,7 @@ describe('before and during the start', () => {
     expect(info).toEqual([line('Consent OBTAINED, ads may be requested')]);
     expect(sdkCalls()).toEqual(['initialize', 'updateRequestConfiguration']);
     expect(test.ads.configurations).toEqual([{ testDeviceIds: [settings().adsTestDeviceId] }]);
-    expect(consent.calls).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']);
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo', 'loadAndShowConsentFormIfRequired']);
   });
 
   it('holds requests while the SDK initialises, though consent allows them', async () => {
@@ -72,7 +72,7 @@ describe('before and during the start', () => {
 
   it('where consent is not required, asks for no form and logs the outcome', async () => {
     await adConsent().start();
-    expect(consent.calls).toEqual(['requestInfoUpdate']);
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo']);
     expect(info).toEqual([line('Consent NOT_REQUIRED, ads may be requested')]);
     expect(adConsent().mayRequestAds).toBe(true);
   });
@@ -114,7 +114,7 @@ describe('a consent form that fails', () => {
     consent.formError = failure;
     await adConsent().start();
     await flush();
-    expect(consent.calls).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired', 'getConsentInfo']);
+    expect(consent.calls).toEqual(['requestInfoUpdate', 'getConsentInfo', 'loadAndShowConsentFormIfRequired', 'getConsentInfo']);
     expect(info).toContain(line(`Consent form failed: ${String(failure)}`));
     expect(adConsent().phase).toBe('settled');
     expect(adConsent().mayRequestAds).toBe(false);

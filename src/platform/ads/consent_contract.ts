@@ -10,7 +10,8 @@
 // only passes the SDK's information on, which google_consent.native.test.ts checks.
 import { describe, expect, it } from '@jest/globals';
 
-import type { ConsentInfo, ConsentService } from './consent_service';
+import { GOOGLE_VENDOR_ID, type ConsentInfo, type ConsentService } from './consent_service';
+import { ALL_PURPOSES } from './tc_string';
 
 /** One side of the consent seam, with the means to act as the user and the user's region. */
 export interface ConsentContractSide {
@@ -38,6 +39,10 @@ async function answered(side: ConsentContractSide, form: Promise<ConsentInfo>, c
 /** Runs the consent contract against one side; `makeSide` gives a fresh side for each case. */
 export function describeConsentContract(name: string, makeSide: () => ConsentContractSide): void {
   describe(`the consent seam contract: ${name}`, () => {
+    it('before any answer no TC string is kept', async () => {
+      expect(await makeSide().consent.tcfChoices()).toMatchObject({ stored: false, purposeConsents: [] });
+    });
+
     it('where consent is not required: ads may be requested, no form and no privacy options', async () => {
       const side = makeSide();
       side.requireConsent(false);
@@ -71,8 +76,11 @@ export function describeConsentContract(name: string, makeSide: () => ConsentCon
       expect(side.formShowing()).toBe(false);
       expect(await side.consent.getConsentInfo()).toMatchObject({ status: 'OBTAINED', canRequestAds: true });
       expect(side.limitedAds()).toBe(!consented);
-      // Analytics' consent mode follows the answer on storage.
-      expect(await side.consent.storageConsented()).toBe(consented);
+      // The answer is kept as a TC string: all purposes and Google as a vendor, or none.
+      const choices = await side.consent.tcfChoices();
+      expect(choices).toMatchObject({ stored: true, gdprApplies: true });
+      expect(choices.purposeConsents).toEqual(consented ? ALL_PURPOSES : []);
+      expect(choices.vendorConsents?.includes(GOOGLE_VENDOR_ID) ?? false).toBe(consented);
     });
 
     it('the privacy options form replaces the last answer', async () => {
@@ -84,7 +92,7 @@ export function describeConsentContract(name: string, makeSide: () => ConsentCon
       expect(changed).toMatchObject({ canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' });
       expect((await side.consent.getConsentInfo()).canRequestAds).toBe(true);
       expect(side.limitedAds()).toBe(false);
-      expect(await side.consent.storageConsented()).toBe(true);
+      expect((await side.consent.tcfChoices()).purposeConsents).toEqual(ALL_PURPOSES);
     });
 
     it('where the requirement ends, a refusal no longer limits the ads', async () => {

@@ -22,6 +22,27 @@ export const UNKNOWN_CONSENT: ConsentInfo = {
 };
 
 /**
+ * The user's choices as the TC string of the IAB's Transparency and Consent Framework (v2) holds
+ * them, which the consent SDK stores after an answer where the GDPR applies.
+ */
+export interface TcfChoices {
+  /** Whether the GDPR applies to the user (IABTCF_gdprApplies); undefined where nothing says. */
+  readonly gdprApplies: boolean | undefined;
+  /** Whether a TC string was stored and could be read; without one no purpose is consented to. */
+  readonly stored: boolean;
+  /** The TCF purposes consented to (1 "store and/or access information on a device", ...). */
+  readonly purposeConsents: readonly number[];
+  /** The vendors consented to; undefined where the TC string carries no vendor consents at all. */
+  readonly vendorConsents: readonly number[] | undefined;
+}
+
+/** Google's id in the IAB's Global Vendor List ("Google Advertising Products"). */
+export const GOOGLE_VENDOR_ID = 755;
+
+/** What the SDK holds before any answer. */
+export const NO_TCF_CHOICES: TcfChoices = { gdprApplies: undefined, stored: false, purposeConsents: [], vendorConsents: undefined };
+
+/**
  * The consent steps of Google's User Messaging Platform, as the app calls them. Each resolves
  * with the consent information as it stands afterwards.
  */
@@ -34,9 +55,6 @@ export interface ConsentService {
   getConsentInfo(): Promise<ConsentInfo>;
   /** Shows the form again, so the user can change the choice; resolves once closed. */
   showPrivacyOptionsForm(): Promise<ConsentInfo>;
-  /**
-   * Whether the user's answer lets the app store and read information on the device (the TCF
-   * purpose 1 that consent mode's storage follows); false where nothing was answered.
-   */
-  storageConsented(): Promise<boolean>;
+  /** The choices of the stored TC string, decoded by the TCF library; none before an answer. */
+  tcfChoices(): Promise<TcfChoices>;
 }

@@ -1,5 +1,6 @@
 import { googleMobileAdsNative } from '../testing/google_mobile_ads_native';
 import { GoogleConsent } from './google_consent.native';
+import { tcStringOf } from './tc_string';
 
 // The library's own consent JavaScript runs; only its TurboModule comes from the fake Android side.
 jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
@@ -24,19 +25,19 @@ describe('consent on the Google Mobile Ads library', () => {
     },
   );
 
-  // TC strings (v2 core segments) whose purpose 1, storage and access on the device, is consented
-  // to or not; each decodes with the library's own decoder.
+  // TC strings as the SDK stores them (v2 core segments), each decoded by the library's own
+  // getTCModel; the table of what each choice means for consent mode is in consent_signals.test.ts.
   it.each([
-    ['no answer stored', null, false],
-    ['a string the decoder cannot read', 'not a tc string', false],
-    ['purposes 1, 3 and 4 consented', 'CAAAAAAAAAAAAEsABBENABEAALAAAAAAAAAAAAAAAAAA', true],
-    ['purpose 1 refused, 3 and 4 consented', 'CAAAAAAAAAAAAEsABBENABEAADAAAAAAAAAAAAAAAAAA', false],
-  ])('reads the answer on storage from the TC string: %s', async (_what, tcString, consented) => {
+    ['no answer stored', null, false, { stored: false, purposeConsents: [], vendorConsents: undefined }],
+    ['a string the decoder cannot read', 'not a tc string', true, { stored: false, purposeConsents: [], vendorConsents: undefined }],
+    ['purposes 1, 3 and 4 with no vendor consents', tcStringOf({ purposes: [1, 3, 4], vendors: [] }), true, { stored: true, purposeConsents: [1, 3, 4], vendorConsents: undefined }],
+    ['purposes 1 and 7 with Google', tcStringOf({ purposes: [1, 7], vendors: [2, 755] }), true, { stored: true, purposeConsents: [1, 7], vendorConsents: [2, 755] }],
+  ])('reads the choices of the stored TC string: %s', async (_what, tcString, gdprApplies, choices) => {
     native.tcString = tcString;
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(new GoogleConsent().storageConsented()).resolves.toBe(consented);
-    warn.mockRestore();
+    native.gdprApplies = gdprApplies;
+    await expect(new GoogleConsent().tcfChoices()).resolves.toEqual({ gdprApplies, ...choices });
     native.tcString = null;
+    native.gdprApplies = false;
   });
 
   it('reads a status it does not know as unknown', async () => {

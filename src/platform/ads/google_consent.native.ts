@@ -5,7 +5,15 @@ import {
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
-import type { ConsentInfo, ConsentService, ConsentStatus, PrivacyOptionsRequirementStatus } from './consent_service';
+import {
+  NO_TCF_CHOICES,
+  type ConsentInfo,
+  type ConsentService,
+  type ConsentStatus,
+  type PrivacyOptionsRequirementStatus,
+  type TcfChoices,
+} from './consent_service';
+import { tcfChoicesOf } from './tc_string';
 
 const STATUS: Readonly<Record<string, ConsentStatus>> = {
   [AdsConsentStatus.UNKNOWN]: 'UNKNOWN',
@@ -48,8 +56,14 @@ export class GoogleConsent implements ConsentService {
     return consentInfoOf(await AdsConsent.showPrivacyOptionsForm());
   }
 
-  async storageConsented(): Promise<boolean> {
-    // The library decodes the TC string the SDK stored; without one every choice is false.
-    return (await AdsConsent.getUserChoices()).storeAndAccessInformationOnDevice === true;
+  async tcfChoices(): Promise<TcfChoices> {
+    const gdprApplies = await AdsConsent.getGdprApplies();
+    try {
+      // The library decodes the TC string the SDK stored (IABTCF_TCString) with the IAB's decoder.
+      return tcfChoicesOf(await AdsConsent.getTCModel(), gdprApplies);
+    } catch {
+      // None stored (no answer yet, or the GDPR does not apply), or one the decoder cannot read.
+      return { ...NO_TCF_CHOICES, gdprApplies };
+    }
   }
 }

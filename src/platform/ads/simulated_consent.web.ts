@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
-import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentService } from './consent_service';
+import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentService, type TcfChoices } from './consent_service';
+import { isFullConsent, tcfChoicesOfString, tcStringOfAnswer, type ManagedChoices } from './tc_string';
 
 /** Where the preview keeps its consent state between starts, as the SDK keeps its own on a phone. */
 export interface ConsentStore {
@@ -15,6 +16,8 @@ interface Stored {
   readonly info: ConsentInfo;
   /** The answer to the last form; a refusal means limited ads. */
   readonly consented?: boolean;
+  /** The TC string of that answer, as the SDK stores it on a phone. */
+  readonly tcString?: string;
 }
 
 function browserStore(): ConsentStore | undefined {
@@ -36,10 +39,11 @@ function isConsentInfo(value: unknown): value is ConsentInfo {
 function readStored(store: ConsentStore | undefined): Stored {
   try {
     const parsed: unknown = JSON.parse(store?.getItem(CONSENT_STORE_KEY) ?? 'null');
-    const { required, info, consented } = (parsed ?? {}) as Partial<Stored>;
+    const { required, info, consented, tcString } = (parsed ?? {}) as Partial<Stored>;
     // Anything else (a first start, an older or hand-edited entry) is a first start.
     if (!isConsentInfo(info)) return { required: required === true, info: UNKNOWN_CONSENT };
-    return { required: required === true, info, consented: consented === true };
+    const kept: Stored = { required: required === true, info, consented: consented === true };
+    return typeof tcString === 'string' ? { ...kept, tcString } : kept;
   } catch {
     return { required: false, info: UNKNOWN_CONSENT };
   }
@@ -71,7 +75,9 @@ const DECIDED: ConsentInfo = {
  * The preview's consent message: the panel's switch says whether the simulated user is where the
  * law asks for consent; the form on the phone takes consent or refusal. Either answer is kept as
  * a decision under which ads may be requested; after a refusal the simulated SDK serves limited
- * ads. The privacy options form asks again.
+ * ads. "Manage options" takes purposes one by one. Each answer stores its TC string, which is
+ * read back with the IAB's decoder as the library does on a phone. The privacy options form asks
+ * again.
  */
 export class SimulatedConsent implements ConsentService {
   /** The panel's switch; it counts from the next consent update, that is the next start. */
@@ -81,13 +87,15 @@ export class SimulatedConsent implements ConsentService {
 
   private _info: ConsentInfo;
   private _consented: boolean;
-  private _answer: ((consented: boolean) => void) | undefined;
+  private _tcString: string | undefined;
+  private _answer: ((answer: boolean | ManagedChoices) => void) | undefined;
 
   constructor(private readonly _store: ConsentStore | undefined = browserStore()) {
     const stored = readStored(_store);
     this.required = stored.required;
     this._info = stored.info;
     this._consented = stored.consented === true;
+    this._tcString = stored.tcString;
     makeObservable(this, { required: observable, form: observable, setRequired: action, answer: action });
   }
 
@@ -101,13 +109,13 @@ export class SimulatedConsent implements ConsentService {
     this._save();
   }
 
-  /** The user's choice on the form that is up; nothing happens without one. */
-  answer(consented: boolean): void {
+  /** The user's choice on the form that is up (all, nothing, or managed); nothing happens without one. */
+  answer(choice: boolean | ManagedChoices): void {
     const answer = this._answer;
     if (answer === undefined) return;
     this._answer = undefined;
     this.form = null;
-    answer(consented);
+    answer(choice);
   }
 
   async requestInfoUpdate(): Promise<ConsentInfo> {
@@ -126,8 +134,9 @@ export class SimulatedConsent implements ConsentService {
     return this._info;
   }
 
-  async storageConsented(): Promise<boolean> {
-    return this._info.status === 'OBTAINED' && this._consented;
+  async tcfChoices(): Promise<TcfChoices> {
+    // The message stores a TC string only where it asked, that is where the GDPR applies.
+    return tcfChoicesOfString(this._tcString, this._tcString === undefined ? undefined : true);
   }
 
   async showPrivacyOptionsForm(): Promise<ConsentInfo> {
@@ -141,10 +150,11 @@ export class SimulatedConsent implements ConsentService {
     // One form at a time, as on a phone: a second request waits for the same answer.
     return new Promise((resolve) => {
       const earlier = this._answer;
-      this._answer = (consented) => {
-        earlier?.(consented);
+      this._answer = (choice) => {
+        earlier?.(choice);
         this._info = DECIDED;
-        this._consented = consented;
+        this._consented = isFullConsent(choice);
+        this._tcString = tcStringOfAnswer(choice);
         this._save();
         resolve(this._info);
       };
@@ -154,7 +164,7 @@ export class SimulatedConsent implements ConsentService {
 
   private _save(): void {
     try {
-      this._store?.setItem(CONSENT_STORE_KEY, JSON.stringify({ required: this.required, info: this._info, consented: this._consented }));
+      this._store?.setItem(CONSENT_STORE_KEY, JSON.stringify({ required: this.required, info: this._info, consented: this._consented, tcString: this._tcString }));
     } catch {
       // A page that may not store (private mode) starts afresh next time, as a new install would.
     }

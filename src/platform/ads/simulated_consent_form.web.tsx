@@ -1,11 +1,28 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { GOOGLE_VENDOR_ID } from './consent_service';
 import type { SimulatedConsent } from './simulated_consent.web';
+
+// The purposes the app's signals read, with the TCF's names; the others are consented to with
+// Google under "Manage options" as well, so each row changes only what it names.
+const MANAGED_PURPOSES: readonly (readonly [number, string])[] = [
+  [1, 'Store and/or access information on a device'],
+  [3, 'Create profiles for personalised advertising'],
+  [4, 'Use profiles to select personalised advertising'],
+  [7, 'Measure advertising performance'],
+  [8, 'Measure content performance'],
+  [9, 'Understand audiences through statistics'],
+  [10, 'Develop and improve services'],
+];
+const OTHER_PURPOSES = [2, 5, 6, 11];
 
 /** The preview's stand-in for Google's consent message, over the app on the phone. */
 export const SimulatedConsentForm = observer(function SimulatedConsentForm({ consent }: { consent: SimulatedConsent }) {
+  const [managing, setManaging] = useState(false);
   if (consent.form === null) return null;
+  if (managing) return <ManageOptions onConfirm={(purposes) => (setManaging(false), consent.answer({ purposes, vendors: [GOOGLE_VENDOR_ID] }))} />;
   return (
     <View style={styles.scrim}>
       <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Consent form">
@@ -21,10 +38,42 @@ export const SimulatedConsentForm = observer(function SimulatedConsentForm({ con
         <Pressable accessibilityRole="button" onPress={() => consent.answer(false)} style={styles.button}>
           <Text style={styles.refuseText}>Do not consent</Text>
         </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => setManaging(true)} style={styles.button}>
+          <Text style={styles.refuseText}>Manage options</Text>
+        </Pressable>
       </View>
     </View>
   );
 });
+
+/** The message's second page: one switch per purpose, all on to begin with. */
+function ManageOptions({ onConfirm }: { onConfirm: (purposes: number[]) => void }) {
+  const [off, setOff] = useState<ReadonlySet<number>>(new Set());
+  const toggle = (purpose: number) =>
+    setOff((now) => {
+      const next = new Set(now);
+      if (!next.delete(purpose)) next.add(purpose);
+      return next;
+    });
+  const chosen = () => [...MANAGED_PURPOSES.map(([purpose]) => purpose), ...OTHER_PURPOSES].filter((p) => !off.has(p)).sort((a, b) => a - b);
+  return (
+    <View style={styles.scrim}>
+      <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Consent form">
+        <Text style={styles.badge}>Test consent message</Text>
+        <Text style={styles.title}>Manage your data</Text>
+        {MANAGED_PURPOSES.map(([purpose, name]) => (
+          <View key={purpose} style={styles.row}>
+            <Text style={styles.purpose}>{name}</Text>
+            <Switch accessibilityLabel={name} value={!off.has(purpose)} onValueChange={() => toggle(purpose)} />
+          </View>
+        ))}
+        <Pressable accessibilityRole="button" onPress={() => onConfirm(chosen())} style={[styles.button, styles.consent]}>
+          <Text style={styles.consentText}>Confirm choices</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   scrim: {
@@ -40,4 +89,6 @@ const styles = StyleSheet.create({
   consent: { backgroundColor: '#1a73e8' },
   consentText: { color: '#fff', fontWeight: 'bold' },
   refuseText: { color: '#1a73e8', fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  purpose: { flex: 1, fontSize: 13, color: '#3c4043' },
 });

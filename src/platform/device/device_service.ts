@@ -6,6 +6,10 @@ export interface DeviceService {
   locale(): string;
   /** Calls `listener` with the new locale after the device language changes. */
   onLocaleChange(listener: (locale: string) => void): () => void;
+  /** Calls `listener` each time the app comes back to the front (after the background). */
+  onForeground(listener: () => void): () => void;
+  /** Calls `listener` each time the network comes back after it was gone (and once it is first seen). */
+  onNetworkAvailable(listener: () => void): () => void;
   /** Resolves once native services can be called. */
   ensureReady(): Promise<void>;
 }

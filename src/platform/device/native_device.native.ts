@@ -1,6 +1,7 @@
 import { AppState, I18nManager, Platform } from 'react-native';
 
 import { detached } from '../../core/error_report';
+import { networkReturns } from './network_returns';
 import type { DeviceService, OperatingSystem } from './device_service';
 
 const FALLBACK_LOCALE = 'en-US';
@@ -63,6 +64,24 @@ export class NativeDevice implements DeviceService {
       notify(next);
     });
     return () => subscription.remove();
+  }
+
+  onForeground(listener: () => void): () => void {
+    const notify = detached(listener);
+    // Android reports "background" and then "active" at the return; the time between may be hours.
+    let away = AppState.currentState !== 'active';
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') away = true;
+      else if (state === 'active' && away) {
+        away = false;
+        notify();
+      }
+    });
+    return () => subscription.remove();
+  }
+
+  onNetworkAvailable(listener: () => void): () => void {
+    return networkReturns(listener);
   }
 
   async ensureReady(): Promise<void> {

@@ -63,15 +63,40 @@ export interface Database {
 
 export type AnalyticsParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
+/** Consent mode's four types, each granted (true) or denied. */
+export interface ConsentSignals {
+  readonly analytics_storage: boolean;
+  readonly ad_storage: boolean;
+  readonly ad_user_data: boolean;
+  readonly ad_personalization: boolean;
+}
+
 export interface Analytics {
   logEvent(name: string, params: AnalyticsParams): Promise<void>;
   /** The event "login" with "method"; a method without a value is dropped. */
   logLogin(method: string | null | undefined): Promise<void>;
+  /** Consent mode's four types (the app starts with all denied, from its manifest). */
+  setConsent(signals: ConsentSignals): Promise<void>;
   /**
-   * Consent mode: analytics and ad storage, ad user data and ad personalisation, all granted or
-   * all denied (the app starts with all denied, from its manifest).
+   * Whether analytics collects at all (off from the manifest until the answer): with it off
+   * nothing is sent, not even consent mode's pings without identifiers.
    */
-  setConsent(granted: boolean): Promise<void>;
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+}
+
+/** One error as a crash report carries it: no user, no device, no page beyond its host. */
+export interface CrashReport {
+  readonly name: string;
+  readonly message: string;
+  readonly stack: string | undefined;
+}
+
+/** Crash and error reports to the publisher (Crashlytics): off from the manifest until consent. */
+export interface CrashReports {
+  /** Off also drops what was recorded on the phone and not yet sent. */
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  /** Records one non-fatal report; the app calls it only while collection is on. */
+  record(report: CrashReport): void;
 }
 
 export interface FirebaseApp {
@@ -79,6 +104,7 @@ export interface FirebaseApp {
   /** The same object at every call. */
   database(): Database;
   analytics(): Analytics;
+  crashReports(): CrashReports;
 }
 
 export interface FirebaseService {

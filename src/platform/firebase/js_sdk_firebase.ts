@@ -11,6 +11,9 @@ import { detached, reportError } from '../../core/error_report';
 import {
   withoutEmptyParams,
   type Analytics,
+  type ConsentSignals,
+  type CrashReport,
+  type CrashReports,
   type Database,
   type DataChild,
   type DataSnapshot,
@@ -24,13 +27,22 @@ import { sdkChildren } from './sdk_children';
 export interface AnalyticsSink {
   record(name: string, params: Record<string, string | number | boolean>): void;
   /** Consent mode's settings, as the app passes them on. */
-  consent?(granted: boolean): void;
+  consent?(signals: ConsentSignals): void;
+  /** Whether analytics collects; off until the app turns it on. */
+  collection?(enabled: boolean): void;
+}
+
+/** Where crash reports go instead of Crashlytics: the preview shows what would be sent. */
+export interface CrashSink {
+  collection(enabled: boolean): void;
+  record(report: CrashReport): void;
 }
 
 export interface JsSdkFirebaseOptions {
   /** "127.0.0.1:9000" connects the database to a local one. */
   readonly emulatorHost?: string | null;
   readonly analytics: AnalyticsSink;
+  readonly crashReports?: CrashSink;
 }
 
 /** Firebase through the JS SDK, for the preview and for tests against a local database. */
@@ -44,15 +56,26 @@ export function createJsSdkFirebase(options: JsSdkFirebaseOptions): FirebaseServ
     async logLogin(method) {
       options.analytics.record('login', withoutEmptyParams({ method }));
     },
-    async setConsent(granted) {
-      options.analytics.consent?.(granted);
+    async setConsent(signals) {
+      options.analytics.consent?.(signals);
+    },
+    async setCollectionEnabled(enabled) {
+      options.analytics.collection?.(enabled);
+    },
+  };
+  const crashReports: CrashReports = {
+    async setCollectionEnabled(enabled) {
+      options.crashReports?.collection(enabled);
+    },
+    record(report) {
+      options.crashReports?.record(report);
     },
   };
   let defaultApp: FirebaseApp | undefined;
 
   return {
     async initializeApp(firebaseOptions: FirebaseOptions) {
-      defaultApp = wrapApp(initializeApp(firebaseOptions), emulator, analytics);
+      defaultApp = wrapApp(initializeApp(firebaseOptions), emulator, analytics, crashReports);
       return defaultApp;
     },
     defaultApp() {
@@ -62,7 +85,12 @@ export function createJsSdkFirebase(options: JsSdkFirebaseOptions): FirebaseServ
   };
 }
 
-function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, analytics: Analytics): FirebaseApp {
+function wrapApp(
+  app: SdkApp,
+  emulator: { host: string; port: number } | null,
+  analytics: Analytics,
+  crashReports: CrashReports,
+): FirebaseApp {
   let database: Database | undefined;
   return {
     name: app.name,
@@ -96,6 +124,7 @@ function wrapApp(app: SdkApp, emulator: { host: string; port: number } | null, a
       return database;
     },
     analytics: () => analytics,
+    crashReports: () => crashReports,
   };
 }
 

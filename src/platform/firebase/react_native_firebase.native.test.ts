@@ -186,16 +186,17 @@ describe('the Android analytics adapter', () => {
     expect(bridge.calls.filter((call) => call.module === 'RNFBAnalyticsModule').map((call) => call.args)).toEqual([sent]);
   });
 
-  it.each([true, false])('hands the native side consent mode, every kind granted %s', async (granted) => {
+  it('hands the native side consent mode, each kind as given, and the collection setting', async () => {
     const { adapter, bridge } = load(OPTIONS);
     const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
-    await app.analytics().setConsent(granted);
+    const signals = { analytics_storage: false, ad_storage: true, ad_user_data: false, ad_personalization: true };
+    await app.analytics().setConsent(signals);
+    await app.analytics().setCollectionEnabled(true);
+    await app.analytics().setCollectionEnabled(false);
     expect(bridge.calls.filter((call) => call.module === 'RNFBAnalyticsModule')).toEqual([
-      {
-        module: 'RNFBAnalyticsModule',
-        method: 'setConsent',
-        args: [{ analytics_storage: granted, ad_storage: granted, ad_user_data: granted, ad_personalization: granted }],
-      },
+      { module: 'RNFBAnalyticsModule', method: 'setConsent', args: [signals] },
+      { module: 'RNFBAnalyticsModule', method: 'setAnalyticsCollectionEnabled', args: [true] },
+      { module: 'RNFBAnalyticsModule', method: 'setAnalyticsCollectionEnabled', args: [false] },
     ]);
   });
 
@@ -204,5 +205,53 @@ describe('the Android analytics adapter', () => {
     const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
     await expect(app.analytics().logEvent('not a name!', {})).rejects.toThrow(/name/);
     expect(bridge.calls.filter((call) => call.module === 'RNFBAnalyticsModule')).toEqual([]);
+  });
+});
+
+describe('the Android crash reports adapter', () => {
+  const crashCalls = (bridge: NativeFirebaseBridge) =>
+    bridge.calls.filter((call) => call.module === 'RNFBCrashlyticsModule').map((call) => [call.method, ...call.args]);
+
+  it('turns collection on, and off again with what waits on the phone deleted', async () => {
+    const { adapter, bridge } = load(OPTIONS);
+    const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+    await app.crashReports().setCollectionEnabled(true);
+    await app.crashReports().setCollectionEnabled(false);
+    expect(crashCalls(bridge)).toEqual([
+      ['setCrashlyticsCollectionEnabled', true],
+      ['setCrashlyticsCollectionEnabled', false],
+      ['deleteUnsentReports'],
+    ]);
+  });
+
+  it("leaves the app's own global error handler in place, which the library would put its own in front of", async () => {
+    const { adapter } = load(OPTIONS);
+    const utils = (globalThis as unknown as { ErrorUtils: { getGlobalHandler(): unknown; setGlobalHandler(h: unknown): void } }).ErrorUtils;
+    const own = () => {};
+    const before = utils.getGlobalHandler();
+    utils.setGlobalHandler(own);
+    try {
+      const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+      app.crashReports();
+      expect(utils.getGlobalHandler()).toBe(own);
+    } finally {
+      utils.setGlobalHandler(before);
+    }
+  });
+
+  it('records a report as the library makes it: its message and the frames of its stack, nothing else', async () => {
+    const { adapter, bridge } = load(OPTIONS);
+    const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+    app.crashReports().record({ name: 'TypeError', message: 'x is undefined', stack: 'TypeError: x is undefined\n    at load (index.android.bundle:1:2345)' });
+    // The library reads the stack's frames before it calls the native side.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const calls = crashCalls(bridge);
+    expect(calls).toHaveLength(1);
+    const [method, sent] = calls[0] as [string, { message: string; frames: { file: string; fn: string }[] }];
+    expect(method).toBe('recordError');
+    expect(sent.message).toBe('x is undefined');
+    expect(sent.frames[0]).toMatchObject({ file: 'TypeError' });
+    expect(sent.frames.slice(1)).toEqual([expect.objectContaining({ fn: 'load', file: 'index.android.bundle:1:2345' })]);
+    expect(bridge.calls.some((call) => call.method === 'setUserId' || call.method === 'setAttribute')).toBe(false);
   });
 });

@@ -1,9 +1,11 @@
 import {
   getAnalytics,
   logEvent as rnfbLogEvent,
+  setAnalyticsCollectionEnabled as rnfbSetAnalyticsCollectionEnabled,
   setConsent as rnfbSetConsent,
   type FirebaseAnalyticsTypes,
 } from '@react-native-firebase/analytics';
+import type { Crashlytics } from '@react-native-firebase/crashlytics';
 import { getApps, initializeApp as rnfbInitializeApp, type ReactNativeFirebase } from '@react-native-firebase/app';
 import {
   getDatabase,
@@ -18,6 +20,9 @@ import {
   withoutEmptyParams,
   type Analytics,
   type AnalyticsParams,
+  type ConsentSignals,
+  type CrashReport,
+  type CrashReports,
   type Database,
   type DataChild,
   type DatabaseReference,
@@ -146,19 +151,69 @@ class RnfbAnalytics implements Analytics {
     await rnfbLogEvent(this._analytics, name, withoutEmptyParams({ method }));
   }
 
-  async setConsent(granted: boolean): Promise<void> {
+  async setConsent(signals: ConsentSignals): Promise<void> {
     await rnfbSetConsent(this._analytics, {
-      analytics_storage: granted,
-      ad_storage: granted,
-      ad_user_data: granted,
-      ad_personalization: granted,
+      analytics_storage: signals.analytics_storage,
+      ad_storage: signals.ad_storage,
+      ad_user_data: signals.ad_user_data,
+      ad_personalization: signals.ad_personalization,
     });
+  }
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    await rnfbSetAnalyticsCollectionEnabled(this._analytics, enabled);
+  }
+}
+
+type CrashlyticsLibrary = typeof import('@react-native-firebase/crashlytics');
+
+interface GlobalErrorUtils {
+  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+/**
+ * Crashlytics puts its own global error handler in front of the app's when it is made; that one
+ * would send what nothing caught as it is (a non-error's text into its log). The app's error
+ * report already forwards every error, cut down, while the user allows it, so the app's handler
+ * is put back.
+ */
+function withOwnErrorHandler<T>(make: () => T): T {
+  const utils = (globalThis as { ErrorUtils?: GlobalErrorUtils }).ErrorUtils;
+  const own = utils?.getGlobalHandler();
+  try {
+    return make();
+  } finally {
+    if (own !== undefined) utils?.setGlobalHandler(own);
+  }
+}
+
+class RnfbCrashReports implements CrashReports {
+  private readonly _crashlytics: Crashlytics;
+
+  constructor(private readonly _library: CrashlyticsLibrary) {
+    this._crashlytics = _library.getCrashlytics();
+  }
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    // The native SDK keeps the setting across starts, the withdrawal too.
+    await this._library.setCrashlyticsCollectionEnabled(this._crashlytics, enabled);
+    // Reports recorded on the phone while collection was off would go out at the next yes.
+    if (!enabled) await this._library.deleteUnsentReports(this._crashlytics);
+  }
+
+  record(report: CrashReport): void {
+    const error = new Error(report.message);
+    error.name = report.name;
+    error.stack = report.stack;
+    this._library.recordError(this._crashlytics, error, report.name);
   }
 }
 
 class RnfbApp implements FirebaseApp {
   private _database: RnfbDatabase | undefined;
   private _analytics: RnfbAnalytics | undefined;
+  private _crashReports: RnfbCrashReports | undefined;
 
   constructor(private readonly _app: ReactNativeFirebase.FirebaseApp) {}
 
@@ -174,6 +229,16 @@ class RnfbApp implements FirebaseApp {
   analytics(): Analytics {
     this._analytics ??= new RnfbAnalytics(getAnalytics(this._app));
     return this._analytics;
+  }
+
+  crashReports(): CrashReports {
+    this._crashReports ??= withOwnErrorHandler(
+      // Loaded once the default app exists: the library takes it as soon as it is loaded, and
+      // serves that app only.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      () => new RnfbCrashReports(require('@react-native-firebase/crashlytics') as CrashlyticsLibrary),
+    );
+    return this._crashReports;
   }
 }
 

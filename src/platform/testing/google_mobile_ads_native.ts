@@ -239,7 +239,7 @@ export class GoogleMobileAdsNative {
     getConsentInfo: () => this._consentCall('getConsentInfo'),
     getTCString: async () => this.tcString,
     getGppString: async () => null,
-    getGdprApplies: async () => false,
+    getGdprApplies: async () => this.gdprApplies,
     getPurposeConsents: async () => '',
     getPurposeLegitimateInterests: async () => '',
     reset: () => {},
@@ -247,6 +247,8 @@ export class GoogleMobileAdsNative {
 
   /** The TC string the consent SDK stored (IABTCF_TCString); none before an answer. */
   tcString: string | null = null;
+  /** IABTCF_gdprApplies == 1, as the module's getGdprApplies reads it (false where unset). */
+  gdprApplies = false;
 
   /** What the next consent call answers with: the information, or a rejection with a code. */
   consentAnswer: { readonly code: string; readonly message: string } | undefined = undefined;

@@ -160,6 +160,21 @@ export function installNativeFirebaseBridge(options: { nativeDefaultApp?: Option
     RNFBAnalyticsModule: {
       logEvent: resolved('RNFBAnalyticsModule', 'logEvent'),
       setConsent: resolved('RNFBAnalyticsModule', 'setConsent'),
+      setAnalyticsCollectionEnabled: resolved('RNFBAnalyticsModule', 'setAnalyticsCollectionEnabled'),
+    },
+    // ReactNativeFirebaseCrashlyticsModule: its constants from the manifest and firebase.json
+    // (collection off), its void and promise methods.
+    RNFBCrashlyticsModule: {
+      isCrashlyticsCollectionEnabled: false,
+      isErrorGenerationOnJSCrashEnabled: false,
+      isCrashlyticsJavascriptExceptionHandlerChainingEnabled: true,
+      setCrashlyticsCollectionEnabled: resolved('RNFBCrashlyticsModule', 'setCrashlyticsCollectionEnabled'),
+      deleteUnsentReports: record('RNFBCrashlyticsModule', 'deleteUnsentReports'),
+      recordError: record('RNFBCrashlyticsModule', 'recordError'),
+      recordErrorPromise: resolved('RNFBCrashlyticsModule', 'recordErrorPromise'),
+      logPromise: resolved('RNFBCrashlyticsModule', 'logPromise'),
+      setAttribute: resolved('RNFBCrashlyticsModule', 'setAttribute'),
+      setUserId: resolved('RNFBCrashlyticsModule', 'setUserId'),
     },
   });
 

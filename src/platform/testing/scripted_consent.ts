@@ -1,4 +1,8 @@
-import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentService } from '../ads/consent_service';
+import { UNKNOWN_CONSENT, type ConsentInfo, type ConsentService, type TcfChoices } from '../ads/consent_service';
+import { isFullConsent, tcfChoicesOfString, tcStringOfAnswer, type ManagedChoices } from '../ads/tc_string';
+
+export type { ManagedChoices };
+
 
 /**
  * What the SDK reports once the form was answered, whatever the answer: a refusal is a decision
@@ -13,14 +17,22 @@ export const DECIDED_CONSENT: ConsentInfo = {
 
 /**
  * The User Messaging Platform as a test drives it. By default consent is not required and the
- * update succeeds; a test sets `required`, `offline`, `formError` and the decision of a previous
- * start (`decidedEarlier`), and answers each form that goes up with `answerForm`.
+ * update succeeds; a test sets `required`, `offline` (the update fails), `unanswered` (the update
+ * never answers, as the native call has no timeout of its own), `formError` and the decision of a
+ * previous start (`decidedEarlier`), and answers each form that goes up with `answerForm`. Each
+ * answer stores its TC string, as the SDK does where the GDPR applies.
  */
 export class ScriptedConsent implements ConsentService {
   /** The user is where the law asks for consent. */
   required = false;
   /** The consent-information update fails, as it does without a network. */
   offline = false;
+  /** The consent-information update never answers. */
+  unanswered = false;
+  /** The TC string the SDK stored (IABTCF_TCString); none before an answer. */
+  tcString: string | null = null;
+  /** IABTCF_gdprApplies, which the SDK sets where it asks for consent. */
+  gdprApplies: boolean | undefined = undefined;
   /** Overrides whether the privacy-options entry is required once consent was asked for. */
   privacyOptionsRequired: boolean | undefined = undefined;
   /** What the SDK holds: from the previous start until an update or an answer changes it. */
@@ -34,7 +46,7 @@ export class ScriptedConsent implements ConsentService {
   /** The forms that went up, in order. */
   readonly forms: ('consent' | 'privacy options')[] = [];
 
-  private _answer: ((consented: boolean, reported?: Partial<ConsentInfo>) => void) | undefined;
+  private _answer: ((consented: boolean | ManagedChoices, reported?: Partial<ConsentInfo>) => void) | undefined;
 
   /** `timeline`, when given, also receives each call as "consent.<call>" (start-up order). */
   constructor(private readonly _timeline?: string[]) {}
@@ -45,9 +57,9 @@ export class ScriptedConsent implements ConsentService {
   }
 
   /** The SDK kept the answer of a previous start. */
-  decidedEarlier(consented: boolean): void {
+  decidedEarlier(answer: boolean | ManagedChoices): void {
     this.stored = DECIDED_CONSENT;
-    this.choice = consented ? 'consented' : 'refused';
+    this._storeAnswer(answer);
   }
 
   /** True while a form is up and unanswered. */
@@ -56,10 +68,11 @@ export class ScriptedConsent implements ConsentService {
   }
 
   /**
-   * Answers the form that is up: consent (true) or refusal (false). `reported` overrides what the
-   * SDK then reports, for the case where consent stops allowing requests while the app runs.
+   * Answers the form that is up: consent (true), refusal (false) or the purposes and vendors chosen
+   * under "Manage options". `reported` overrides what the SDK then reports, for the case where
+   * consent stops allowing requests while the app runs.
    */
-  answerForm(consented: boolean, reported?: Partial<ConsentInfo>): void {
+  answerForm(consented: boolean | ManagedChoices, reported?: Partial<ConsentInfo>): void {
     const answer = this._answer;
     if (answer === undefined) throw new Error('No consent form is showing.');
     this._answer = undefined;
@@ -68,6 +81,7 @@ export class ScriptedConsent implements ConsentService {
 
   async requestInfoUpdate(): Promise<ConsentInfo> {
     this._note('requestInfoUpdate');
+    if (this.unanswered) return new Promise(() => {});
     if (this.offline) throw new Error('Consent information update failed: the network is unreachable.');
     if (!this.required) {
       this.stored = {
@@ -102,8 +116,14 @@ export class ScriptedConsent implements ConsentService {
     return this._showForm('privacy options');
   }
 
-  async storageConsented(): Promise<boolean> {
-    return this.stored.status === 'OBTAINED' && this.choice === 'consented';
+  async tcfChoices(): Promise<TcfChoices> {
+    return tcfChoicesOfString(this.tcString, this.gdprApplies);
+  }
+
+  private _storeAnswer(answer: boolean | ManagedChoices): void {
+    this.choice = isFullConsent(answer) ? 'consented' : 'refused';
+    this.tcString = tcStringOfAnswer(answer);
+    this.gdprApplies = true;
   }
 
   private _showForm(form: 'consent' | 'privacy options'): Promise<ConsentInfo> {
@@ -112,7 +132,7 @@ export class ScriptedConsent implements ConsentService {
     return new Promise((resolve) => {
       this._answer = (consented, reported) => {
         this.stored = { ...DECIDED_CONSENT, ...reported };
-        this.choice = consented ? 'consented' : 'refused';
+        this._storeAnswer(consented);
         resolve(this._withPrivacyOverride());
       };
     });

@@ -2,6 +2,9 @@ import type { DeviceService, OperatingSystem } from '../device/device_service';
 import type {
   Analytics,
   AnalyticsParams,
+  ConsentSignals,
+  CrashReport,
+  CrashReports,
   DataSnapshot,
   FirebaseApp,
   FirebaseOptions,
@@ -35,6 +38,28 @@ export class SettableDevice implements DeviceService {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  private readonly foregroundListeners = new Set<() => void>();
+  private readonly networkListeners = new Set<() => void>();
+  onForeground(listener: () => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
+  onNetworkAvailable(listener: () => void): () => void {
+    this.networkListeners.add(listener);
+    return () => this.networkListeners.delete(listener);
+  }
+  /** The app comes back to the front. */
+  toForeground(): void {
+    for (const l of [...this.foregroundListeners]) l();
+  }
+  /** The network comes back. */
+  networkReturns(): void {
+    for (const l of [...this.networkListeners]) l();
+  }
+  /** How many listen for the front and for the network. */
+  get listening(): { foreground: number; network: number } {
+    return { foreground: this.foregroundListeners.size, network: this.networkListeners.size };
+  }
   async ensureReady(): Promise<void> {
     this.calls.push('ensureReady');
   }
@@ -42,8 +67,15 @@ export class SettableDevice implements DeviceService {
 
 export class AnalyticsRecorder implements Analytics {
   readonly events: { name: string; params: Record<string, string | number | boolean> }[] = [];
-  /** Events by name and consent settings ("consent granted", "consent denied"), in order. */
+  /**
+   * Events by name, consent settings ("consent ad_storage granted, ..." or "consent granted" and
+   * "consent denied" where all four agree) and collection ("collection on"/"off"), in order.
+   */
   readonly timeline: string[] = [];
+  /** The last consent settings. */
+  signals: ConsentSignals | undefined = undefined;
+  /** Whether collection is on; off from the manifest. */
+  collecting = false;
   async logEvent(name: string, params: AnalyticsParams): Promise<void> {
     this.events.push({ name, params: withoutEmptyParams(params) });
     this.timeline.push(name);
@@ -52,8 +84,30 @@ export class AnalyticsRecorder implements Analytics {
     this.events.push({ name: 'login', params: withoutEmptyParams({ method }) });
     this.timeline.push('login');
   }
-  async setConsent(granted: boolean): Promise<void> {
-    this.timeline.push(`consent ${granted ? 'granted' : 'denied'}`);
+  async setConsent(signals: ConsentSignals): Promise<void> {
+    this.signals = signals;
+    const values = Object.values(signals);
+    if (values.every((granted) => granted)) this.timeline.push('consent granted');
+    else if (values.every((granted) => !granted)) this.timeline.push('consent denied');
+    else this.timeline.push(`consent ${Object.entries(signals).map(([kind, granted]) => `${kind} ${granted ? 'granted' : 'denied'}`).join(', ')}`);
+  }
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.collecting = enabled;
+    this.timeline.push(`collection ${enabled ? 'on' : 'off'}`);
+  }
+}
+
+/** Crashlytics as a test reads it: the setting and what was recorded while it was on. */
+export class CrashRecorder implements CrashReports {
+  collecting = false;
+  readonly reports: CrashReport[] = [];
+  /** Reports recorded while collection was off (the app must never make any). */
+  readonly recordedWhileOff: CrashReport[] = [];
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.collecting = enabled;
+  }
+  record(report: CrashReport): void {
+    (this.collecting ? this.reports : this.recordedWhileOff).push(report);
   }
 }
 
@@ -102,6 +156,7 @@ export function snapshotOf(value: unknown, key: string | null = null): DataSnaps
 export class StubFirebase implements FirebaseService {
   readonly calls: string[];
   readonly analytics = new AnalyticsRecorder();
+  readonly crashReports = new CrashRecorder();
   readonly subscriptions = new Map<string, ((s: DataSnapshot) => void)[]>();
   initializeError: unknown = undefined;
   private app: FirebaseApp | undefined;
@@ -120,7 +175,7 @@ export class StubFirebase implements FirebaseService {
         },
       }),
     };
-    this.app = { name: '[DEFAULT]', database: () => database, analytics: () => this.analytics };
+    this.app = { name: '[DEFAULT]', database: () => database, analytics: () => this.analytics, crashReports: () => this.crashReports };
     return this.app;
   }
   defaultApp(): FirebaseApp {

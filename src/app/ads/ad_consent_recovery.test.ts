@@ -1,0 +1,192 @@
+// Consent that recovers while the app runs: the decision an earlier start kept holds at once, an
+// update that fails or never answers leaves it in force, and the app asks again when it comes
+// back to the front and when the network returns, until one update answers.
+import { setErrorSink } from '../../core/error_report';
+import { setInfoSink } from '../../core/info_log';
+import type { ConsentInfo } from '../../platform/ads/consent_service';
+import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { analyticsConsent } from '../analytics/analytics_consent';
+import { adConsent, CONSENT_UPDATE_TIMEOUT_MS } from './ad_consent';
+
+let test: TestPlatform;
+let consent: ScriptedConsent;
+let errors: unknown[];
+
+const HOUR = 60 * 60 * 1000;
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+const updates = () => consent.calls.filter((call) => call === 'requestInfoUpdate').length;
+const sdkStarts = () => test.calls.filter((call) => call === 'initialize').length;
+/** Consent mode and collection as analytics was given them, in order. */
+const analytics = () => test.firebase.analytics.timeline;
+
+// What the SDK keeps after a start that asked for consent and got no answer.
+const ASKED: ConsentInfo = { status: 'REQUIRED', canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true };
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  test = installTestPlatform();
+  consent = test.ads.consent;
+  errors = [];
+  setInfoSink(() => {}, { enabled: true });
+  setErrorSink((_line, error) => errors.push(error));
+  await test.firebase.initializeApp({} as never);
+  analyticsConsent().start();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setInfoSink();
+  setErrorSink();
+  expect(errors).toEqual([]);
+});
+
+describe('an offline first start', () => {
+  it('asks nothing while the network stays away, and gets ads once it returns', async () => {
+    consent.offline = true;
+    await adConsent().start();
+    expect([adConsent().phase, adConsent().mayRequestAds, adConsent().updatePending]).toEqual(['settled', false, true]);
+    let allowed = false;
+    adConsent().onceAllowed(() => (allowed = true));
+
+    // An hour later, with the app in front all the while: still the one update, no polling.
+    jest.advanceTimersByTime(HOUR);
+    await flush();
+    expect(updates()).toBe(1);
+
+    consent.offline = false;
+    test.device.networkReturns();
+    await flush();
+    expect(updates()).toBe(2);
+    expect([adConsent().status, adConsent().mayRequestAds, adConsent().updatePending, allowed]).toEqual(['NOT_REQUIRED', true, false, true]);
+    expect(sdkStarts()).toBe(1);
+    // Analytics followed both answers, and nothing listens any more.
+    expect(analytics()).toEqual(['collection off', 'consent denied', 'consent granted', 'collection on']);
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+    test.device.networkReturns();
+    test.device.toForeground();
+    await flush();
+    expect(updates()).toBe(2);
+  });
+
+  it('asks again at each return to the front while updates keep failing, and stops at the first answer', async () => {
+    consent.offline = true;
+    await adConsent().start();
+    test.device.toForeground();
+    await flush();
+    test.device.toForeground();
+    await flush();
+    expect(updates()).toBe(3);
+    expect(adConsent().mayRequestAds).toBe(false);
+    consent.offline = false;
+    test.device.toForeground();
+    await flush();
+    expect([updates(), adConsent().mayRequestAds]).toEqual([4, true]);
+    test.device.toForeground();
+    await flush();
+    expect(updates()).toBe(4);
+  });
+
+  it('where consent is required, shows the form at a return to the front, never over a screen in use', async () => {
+    consent.offline = true;
+    consent.required = true;
+    await adConsent().start();
+    consent.offline = false;
+    test.device.networkReturns();
+    await flush();
+    expect(updates()).toBe(2);
+    expect(consent.forms).toEqual([]);
+    test.device.toForeground();
+    await flush();
+    expect(consent.forms).toEqual(['consent']);
+    expect(updates()).toBe(2);
+    consent.answerForm(true);
+    await flush();
+    expect([adConsent().status, adConsent().mayRequestAds]).toEqual(['OBTAINED', true]);
+    expect(analytics().slice(-2)).toEqual(['consent granted', 'collection on']);
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+  });
+});
+
+describe('an update that never answers', () => {
+  it('counts as failed after the timeout: the stored decision holds, and analytics gets its answer', async () => {
+    consent.unanswered = true;
+    consent.stored = ASKED;
+    const started = adConsent().start();
+    const analyticsSet = jest.fn();
+    void analyticsConsent().whenSet().then(analyticsSet);
+    await flush();
+    jest.advanceTimersByTime(CONSENT_UPDATE_TIMEOUT_MS - 1);
+    await flush();
+    expect(adConsent().phase).toBe('gathering');
+    expect(analyticsSet).not.toHaveBeenCalled();
+
+    jest.advanceTimersByTime(1);
+    await started;
+    await flush();
+    expect([adConsent().phase, adConsent().status, adConsent().mayRequestAds, adConsent().updatePending]).toEqual(['settled', 'REQUIRED', false, true]);
+    expect(analyticsSet).toHaveBeenCalled();
+    expect(analytics()).toEqual(['collection off', 'consent denied']);
+    expect(consent.forms).toEqual([]);
+
+    // The network returns and this update answers: the form waits for the front.
+    consent.unanswered = false;
+    consent.required = true;
+    test.device.networkReturns();
+    await flush();
+    expect([updates(), consent.forms]).toEqual([2, []]);
+  });
+
+  it('one that answers after its timeout still counts while no other has', async () => {
+    let answer: (info: ConsentInfo) => void = () => {};
+    jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await Promise.all([adConsent().start(), (jest.advanceTimersByTime(CONSENT_UPDATE_TIMEOUT_MS), flush())]);
+    expect([adConsent().mayRequestAds, adConsent().updatePending]).toEqual([false, true]);
+    answer({ status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED', isConsentFormAvailable: false });
+    await flush();
+    expect([adConsent().mayRequestAds, adConsent().updatePending]).toEqual([true, false]);
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+  });
+});
+
+describe('a returning user', () => {
+  it.each([
+    ['who consented', true],
+    ['who refused', false],
+  ])('%s: the stored decision applies before the update answers, and an answer that agrees changes nothing', async (_what, consented) => {
+    consent.required = true;
+    consent.decidedEarlier(consented);
+    let answer: (info: ConsentInfo) => void = () => {};
+    const update = jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const started = adConsent().start();
+    await flush();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect([adConsent().status, adConsent().mayRequestAds, sdkStarts(), test.ads.consent.limitedAds]).toEqual(['OBTAINED', true, 1, !consented]);
+    expect(analytics()).toEqual(consented ? ['consent granted', 'collection on'] : ['collection off', 'consent denied']);
+
+    answer(consent.stored);
+    await started;
+    await flush();
+    expect([adConsent().decisions, sdkStarts(), consent.forms]).toEqual([1, 1, []]);
+    expect(analytics()).toHaveLength(2);
+    expect(adConsent().updatePending).toBe(false);
+  });
+
+  it('whose stored decision the update no longer accepts: ads stop and the form goes up at start', async () => {
+    consent.required = true;
+    consent.decidedEarlier(true);
+    // The consent expired, say: the answer asks again, after the kept decision was read.
+    jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(async () => {
+      await Promise.resolve();
+      return (consent.stored = ASKED);
+    });
+    await adConsent().start();
+    await flush();
+    expect(adConsent().decisions).toBe(2);
+    expect([adConsent().status, adConsent().canRequestAds]).toEqual(['REQUIRED', false]);
+    expect(consent.forms).toEqual(['consent']);
+    expect(analytics().slice(-2)).toEqual(['collection off', 'consent denied']);
+  });
+});
