@@ -35,7 +35,9 @@ describe('the home screen made again, as Android makes its activity anew in a li
   /** The activity goes: the frame unmounts, and the registry closes its controllers a frame later. */
   async function closeFrame() {
     cleanup();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The registry closes them after the next frame (a frame, then a timer): turns of the timer
+    // queue, each queued after what the last one let run, reach it however late the frame comes.
+    for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setTimeout(resolve, 20));
   }
 
   async function mountFrameAgain() {
