@@ -12,6 +12,9 @@
 // FlashList 2 and FlatList in its place (bench/grids, metro.config.js).
 // Goals: work <= 1.25x the floor's, longest task <= 1.1x the floor's longest.
 // Each ratio comes with the interval the rounds allow (ratioInterval).
+// Then the cold start: from navigation to the whole grid drawn, in a fresh browser context (no
+// cache) for each round, the app's grid against the floor page, for the demo's 12 children and for
+// 10,000. Goal: <= 1.5x the floor's.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -83,6 +86,7 @@ onValue(ref(database, ${JSON.stringify(PATH)}), (snapshot) => {
   const cells = [];
   snapshot.forEach((child) => {
     const button = document.createElement('button');
+    button.dataset.testid = 'button-text';
     button.textContent = String(child.child('name').val());
     cells.push(button);
     return cells.length >= (window.__cells ?? 70);
@@ -306,5 +310,55 @@ describe('the catalogue in Chromium, on the production preview', () => {
     });
     console.log([`Chromium, production preview per grid against the floor (median of ${ROUNDS} rounds; rounds as work/longest/first/quiet)`, ...lines].join('\n'));
     expect(of('window', 'replaced', 'firstMs')).toBeGreaterThan(0);
+  });
+
+  /** From navigation to the `cells`-th cell in the DOM, in ms, in a context of its own (nothing cached). */
+  async function coldStart(url: string, cells: number): Promise<number> {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 860 } });
+    await context.addInitScript((target) => {
+      const w = window as unknown as { __cells: number; __full?: number };
+      w.__cells = target;
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll('[data-testid="button-text"]').length >= target) {
+          w.__full = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    }, cells);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __full?: number }).__full !== undefined, null, { timeout: 60_000, polling: 50 });
+    const full = await page.evaluate(() => (window as unknown as { __full: number }).__full);
+    await context.close();
+    return full;
+  }
+
+  it('starts cold to the whole grid against a page of the SDK and plain cells', async () => {
+    const app = APPS[0]!;
+    const lines: string[] = [];
+    for (const size of [12, SIZE]) {
+      await database.set(PATH, catalogue(size, 'Cold'));
+      // As many cells as the app's grid draws of this catalogue, on both pages.
+      const probe = await browser.newPage({ viewport: { width: 1000, height: 860 } });
+      await probe.goto(previews[app]!.url);
+      await probe.getByText('Cold 0', { exact: true }).waitFor({ timeout: 60_000 });
+      await pause(1000);
+      const cells = await probe.locator('[data-testid="vpn-list"] [data-testid="button-text"]').count();
+      await probe.close();
+      const times: Record<'app' | 'floor', number[]> = { app: [], floor: [] };
+      for (let n = 0; n < ROUNDS; n++) {
+        times.app.push(await coldStart(previews[app]!.url, cells));
+        times.floor.push(await coldStart(`${floor.url}/index.html`, cells));
+      }
+      const [low, high] = ratioInterval(times.app, times.floor);
+      lines.push(
+        `  ${size.toLocaleString('en')} children, ${cells} cells: app ${median(times.app).toFixed(0)} ms, floor ${median(times.floor).toFixed(0)} ms, ` +
+          `${(median(times.app) / median(times.floor)).toFixed(2)}x (${low.toFixed(2)}–${high.toFixed(2)}) ` +
+          `(rounds: app ${times.app.map((t) => t.toFixed(0)).join(' ')}; floor ${times.floor.map((t) => t.toFixed(0)).join(' ')})`,
+      );
+    }
+    console.log([`Cold start in a fresh context, navigation to the whole grid (median of ${ROUNDS} rounds; goal <= 1.5x the floor)`, ...lines].join('\n'));
+    expect(lines).toHaveLength(2);
   });
 });

@@ -4,7 +4,8 @@
 // the grid's commits per event (all of them: React renders on its own schedule, as in the app),
 // the cells redrawn and mounted, and the heap after 20 events against after 1. Then the same grid
 // against a two-column FlatList (rows keyed by their entries) for a change and a removal at 10,000.
-// Goals: handler at 10,000 <= 8 ms and <= 120x the 100 figure; one commit and one cell redrawn
+// Goals: handler at 10,000 <= 8 ms and <= 120x the 100 figure, and <= 8 ms in plain Node for a
+// publisher's push of the whole node (every child new); one commit and one cell redrawn
 // per one-child event; cells mounted 10,000/100 <= 1.1x; heap after 20 events <= 1.1x after 1.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -207,9 +208,10 @@ async function compare(grid: GridKind) {
  * The handler in plain Node, with the database in a process of its own (bench/plain_node): what
  * the engine pays outside Jest, whose module sandbox makes every call of a global builtin slow.
  */
-function plainNodeHandler(sizes: number[]): { size: number; times: number[] }[] {
+function plainNodeHandler(sizes: number[], mode?: '--push' | '--push-keys'): { size: number; times: number[] }[] {
   const script = resolve(__dirname, 'plain_node', 'catalogue_handler.ts');
-  const output = execFileSync(process.execPath, ['--import', 'tsx', script, ...sizes.map(String)], { encoding: 'utf8', timeout: 300_000 });
+  const args = ['--import', 'tsx', script, ...sizes.map(String), ...(mode === undefined ? [] : [mode])];
+  const output = execFileSync(process.execPath, args, { encoding: 'utf8', timeout: 300_000 });
   return JSON.parse(output.trim().split('\n').at(-1)!) as { size: number; times: number[] }[];
 }
 
@@ -238,10 +240,14 @@ describe('catalogue feed and grid on the real SDK', () => {
       `heap after 1 event ${f.heapAfter1.toFixed(1)} MiB, after 20 ${f.heapAfter20.toFixed(1)} MiB`;
     const cell = (c: Change) => `[${c.commits}, ${c.draws}, ${c.mounts}]`;
     // Warmed up on 100, then 100 against 10,000 as above; the median of the last 20 events.
-    const [, plainSmall, plainLarge] = plainNodeHandler([100, 100, 10_000]).map(({ size, times }) => {
+    const figuresOf = ({ size, times }: { size: number; times: number[] }) => {
       const last = [...times.slice(-20)].sort((a, b) => a - b);
       return { size, median: median(last), low: last[0]!, high: last.at(-1)! };
-    });
+    };
+    const [, plainSmall, plainLarge] = plainNodeHandler([100, 100, 10_000]).map(figuresOf);
+    // A publisher's push of the whole node: every child comes new, and is read again.
+    const [, pushSmall, pushLarge] = plainNodeHandler([100, 100, 10_000], '--push').map(figuresOf);
+    const [, keysSmall, keysLarge] = plainNodeHandler([100, 100, 10_000], '--push-keys').map(figuresOf);
     const plain = (f: { size: number; median: number; low: number; high: number }) =>
       `${String(f.size).padStart(6)} children: handler ${f.median.toFixed(3)} ms (${f.low.toFixed(2)}-${f.high.toFixed(2)})`;
     const grids: GridKind[] = ['window', 'flashlist', 'flatlist'];
@@ -263,6 +269,14 @@ describe('catalogue feed and grid on the real SDK', () => {
         plain(plainSmall!),
         plain(plainLarge!),
         `  ratio large/small: ${(plainLarge!.median / plainSmall!.median).toFixed(1)}x`,
+        'A push of the whole node, every child name changed, in plain Node (goal at 10,000: <= 8 ms):',
+        plain(pushSmall!),
+        plain(pushLarge!),
+        `  ratio large/small: ${(pushLarge!.median / pushSmall!.median).toFixed(1)}x`,
+        'A push of the whole node under keys never seen, in plain Node:',
+        plain(keysSmall!),
+        plain(keysLarge!),
+        `  ratio large/small: ${(keysLarge!.median / keysSmall!.median).toFixed(1)}x`,
         `ratios large/small: handler ${(large.handlerMs / small.handlerMs).toFixed(1)}x for 100x the children, ` +
           `cells mounted ${(large.cellsMounted / small.cellsMounted).toFixed(2)}x; ` +
           `heap after 20 events / after 1 at 10,000: ${(large.heapAfter20 / large.heapAfter1).toFixed(3)}x`,

@@ -44,6 +44,31 @@ describe('the home screen in the preview', () => {
     expect(style).toEqual({ family: expect.stringMatching(/tahoma, sans-serif/i), clipped: false, lines: 2 });
   });
 
+  it('draws a 160 KB name of mixed scripts within one frame, cut to what a cell can show', async () => {
+    const piece = 'Сервер 👨‍👩‍👧‍👦 خادم 服务器 é सर्वर 🇮🇩 ';
+    const name = piece.repeat(Math.ceil(160_000 / piece.length));
+    await e2e.database.set('korrin/listSSH/-a0', { name, url: `${e2e.sites.url}/site/0` });
+    const label = e2e.page.getByTestId('vpn-list').getByTestId('button-text').filter({ hasText: /^Сервер/ });
+    await label.waitFor();
+    const drawn = await label.evaluate((node) => {
+      // The label laid out afresh at two widths, as a resize or rotation does: the slowest of five.
+      const times: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        const start = performance.now();
+        node.style.maxWidth = round % 2 === 0 ? '90%' : '';
+        void node.getBoundingClientRect().height;
+        times.push(performance.now() - start);
+      }
+      node.style.maxWidth = '';
+      return { codePoints: [...(node.textContent ?? '')].length, text: node.textContent ?? '', slowest: Math.max(...times) };
+    });
+    expect(drawn.codePoints).toBeLessThanOrEqual(200);
+    expect(name.startsWith(drawn.text)).toBe(true);
+    expect(drawn.slowest).toBeLessThan(16);
+    await e2e.database.set('korrin/listSSH/-a0', null);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
   it('follows a live change of the catalogue without a reload', async () => {
     await e2e.database.set('korrin/listSSH/-d4', { name: 'SSH Brazil', url: `${e2e.sites.url}/site/4` });
     await entry('SSH Brazil').waitFor();

@@ -1,8 +1,10 @@
 // The catalogue handler in plain Node, as an app's JavaScript engine runs it: the real JS SDK and
 // the app's Firebase adapter, with the local database in a process of its own, deliver value
-// events to the app's feed; each event renames one child. Prints one JSON line: for each size
-// given, in turn, the feed's time per event (from the adapter's snapshot to the catalogue
-// updated), in ms. A size given twice is measured twice: the first run warms the code up.
+// events to the app's feed. Each event renames one child, or with "--push" is a publisher's push of
+// the whole node with every child's name changed, or with "--push-keys" one of children under new
+// keys. Prints one JSON line: for each size given, in turn, the feed's time per event (from the
+// adapter's snapshot to the catalogue updated), in ms. A size given twice is measured twice: the
+// first run warms the code up.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { resolve } from 'node:path';
@@ -17,8 +19,8 @@ import { createJsSdkFirebase } from '../../src/platform/firebase/js_sdk_firebase
 const EVENTS = 30;
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function measure(size: number): Promise<number[]> {
-  const server = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'database_process.ts'), String(size)], {
+async function measure(size: number, mode: string): Promise<number[]> {
+  const server = spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'database_process.ts'), String(size), mode], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const [line] = (await once(server.stdout, 'data')) as [Buffer];
@@ -55,9 +57,11 @@ async function measure(size: number): Promise<number[]> {
 
 async function main(): Promise<void> {
   setErrorSink(() => {});
-  const sizes = process.argv.slice(2).map(Number);
+  const args = process.argv.slice(2);
+  const mode = args.find((arg) => arg.startsWith('--'))?.slice(2) ?? 'rename';
+  const sizes = args.filter((arg) => !arg.startsWith('--')).map(Number);
   const figures: { size: number; times: number[] }[] = [];
-  for (const size of sizes) figures.push({ size, times: await measure(size) });
+  for (const size of sizes) figures.push({ size, times: await measure(size, mode) });
   process.stdout.write(`${JSON.stringify(figures)}\n`);
   process.exit(0);
 }

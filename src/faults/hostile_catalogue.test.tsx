@@ -6,6 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native/pure';
 import { loadDatabaseRules } from '../../preview/load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
 import { routing } from '../app/frame/navigation';
+import { shownName } from '../app/modules/home/views/shown_name';
 import { startLiveHome, type LiveHome } from './start_live_home';
 
 const LONG_NAME = 'SSH '.repeat(25_000);
@@ -102,15 +103,17 @@ describe('a catalogue of 10,000 children with hostile names and keys', () => {
     expect(routing.currentRoute).toBe('/home');
   });
 
-  it('draws the first screen, the long and right-to-left names whole, and the last entries once scrolled there', async () => {
+  it('draws the first screen, the right-to-left names whole and the long one cut to the cap, and the last entries once scrolled there', async () => {
     const list = screen.getByTestId('vpn-list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: SCREEN } } });
     fireEvent(list, 'contentSizeChange', 360, contentHeight(COUNT));
-    const names = expected.map((child) => child.name);
+    // What a cell shows of each name: the catalogue itself keeps the whole name (above).
+    const names = expected.map((child) => shownName(child.name));
     await waitFor(() => expect(app.labels().length).toBeGreaterThan(20));
     const drawn = app.labels();
     expect(firstDifference(drawn, names.slice(0, drawn.length))).toBeUndefined();
-    expect([...UNICODE_NAMES, LONG_NAME].filter((name) => !drawn.includes(name)).map((name) => name.slice(0, 20))).toEqual([]);
+    expect([...UNICODE_NAMES, shownName(LONG_NAME)].filter((name) => !drawn.includes(name)).map((name) => name.slice(0, 20))).toEqual([]);
+    expect(drawn.includes(LONG_NAME)).toBe(false);
     expect(drawn.length).toBeLessThan(200);
 
     fireEvent.scroll(list, {

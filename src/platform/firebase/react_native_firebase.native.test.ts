@@ -1,6 +1,6 @@
 // The Android adapter on React Native Firebase's own JavaScript (app, database, analytics), with
 // only the native side mocked at the bridge: its modules, and the events its Java code sends.
-import type { NativeFirebaseBridge } from '../testing/native_firebase_bridge';
+import type { NativeFirebaseBridge, NativeSnapshot } from '../testing/native_firebase_bridge';
 import type { DataChild, FirebaseApp, FirebaseOptions } from './firebase_service';
 
 // The library's database code imports this through its package's "exports" map; Metro still
@@ -122,20 +122,29 @@ describe('the Android database adapter', () => {
     ]);
   });
 
-  it.each<[string, unknown, [string, unknown][]]>([
-    ['in the service key order, not the order of the value sent', { b: 'B', a: 'A', 10: 'ten', 9: 'nine' }, [['9', 'nine'], ['10', 'ten'], ['a', 'A'], ['b', 'B']]],
-    ['one per key of a node sent as a list, without its holes', { 0: 'zero', 2: 'two', 3: 'three' }, [['0', 'zero'], ['2', 'two'], ['3', 'three']]],
-    ['none for an absent node', null, []],
-    ['none for a single value', 'text', []],
-    [
-      'member-named keys as plain data',
-      JSON.parse('{"__proto__": {"name": "p"}, "constructor": {"name": "c"}, "toString": "t"}'),
-      [['__proto__', { name: 'p' }], ['constructor', { name: 'c' }], ['toString', 't']],
-    ],
-  ])('gives the children %s', (_case, value, expected) => {
-    const received = subscribe('node');
-    loaded.bridge.sendValue('node', value);
-    expect(received.map(pairs)).toEqual([expected]);
+  // A library that stops sending the keys beside the value: its own forEach then throws.
+  const withoutChildKeys = ({ childKeys: _keys, ...sent }: NativeSnapshot) => sent as NativeSnapshot;
+
+  describe.each([
+    ['as the library carries them', undefined],
+    ['from the value, where the library no longer carries the keys', withoutChildKeys],
+  ])('children %s', (_how, shape) => {
+    it.each<[string, unknown, [string, unknown][]]>([
+      ['in the service key order, not the order of the value sent', { b: 'B', a: 'A', 10: 'ten', 9: 'nine', '-1': 'minus one' }, [['-1', 'minus one'], ['9', 'nine'], ['10', 'ten'], ['a', 'A'], ['b', 'B']]],
+      ['one per key of a node sent as a list, without its holes', { 0: 'zero', 2: 'two', 3: 'three' }, [['0', 'zero'], ['2', 'two'], ['3', 'three']]],
+      ['none for an absent node', null, []],
+      ['none for a single value', 'text', []],
+      [
+        'member-named keys as plain data',
+        JSON.parse('{"__proto__": {"name": "p"}, "constructor": {"name": "c"}, "toString": "t"}'),
+        [['__proto__', { name: 'p' }], ['constructor', { name: 'c' }], ['toString', 't']],
+      ],
+    ])('gives the children %s', (_case, value, expected) => {
+      const received = subscribe('node');
+      loaded.bridge.sendValue('node', value, shape);
+      expect(received.map(pairs)).toEqual([expected]);
+      expect(reported).toEqual([]);
+    });
   });
 
   it('reads 10,000 children in order from one read of the event, with no snapshot per child', () => {

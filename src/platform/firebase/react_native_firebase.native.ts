@@ -71,22 +71,37 @@ interface NativeSnapshotCarrier {
   readonly _snapshot?: { readonly childKeys?: unknown };
 }
 
+// A key that the service reads as a 32-bit integer, which it lists before every other key.
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+const asInteger = (key: string): number | null => {
+  if (!INTEGER_KEY.test(key)) return null;
+  const value = Number(key);
+  return value >= -(2 ** 31) && value <= 2 ** 31 - 1 ? value : null;
+};
+
+/** The service's key order: integer keys first, by value (the shorter text first on a tie), then the rest by code unit. */
+function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const x = asInteger(a);
+  const y = asInteger(b);
+  if (x !== null && y !== null) return x - y || a.length - b.length;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
 /**
  * The child keys in the service's order. The native side sends them beside the value, whose
- * own key order the bridge does not keep; the library walks them in `forEach`, which also
- * makes a reference, a snapshot and a proxy per child. Those are taken as sent, and the walk
- * stays for a library that no longer carries them.
+ * own key order the bridge does not keep, in a field of the library's snapshot; those are taken
+ * as sent. Where a library no longer carries them, they come from the value (the public `val()`)
+ * in the service's order: the library's own `forEach` reads that same field, and would throw.
  */
-function childKeysOf(snapshot: FirebaseDatabaseTypes.DataSnapshot): readonly string[] {
+function childKeysOf(snapshot: FirebaseDatabaseTypes.DataSnapshot, node: object): readonly string[] {
   const sent = (snapshot as unknown as NativeSnapshotCarrier)._snapshot?.childKeys;
   if (Array.isArray(sent) && sent.every((key) => typeof key === 'string')) return sent as string[];
-  const keys: string[] = [];
-  snapshot.forEach((child) => {
-    // A list value comes with its holes as null entries; those keys hold nothing.
-    if (child.exists()) keys.push(child.key!);
-    return undefined;
-  });
-  return keys;
+  // A list value comes with its holes as null entries; those keys hold nothing.
+  if (Array.isArray(node)) return node.flatMap((child, index) => (child === null ? [] : [String(index)]));
+  return Object.keys(node).sort(compareKeys);
 }
 
 /** One `val()` of the node per event (the library's JSON copy), for the value and the children. */
@@ -111,7 +126,7 @@ class RnfbSnapshot implements DataSnapshot {
       const node = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
       // A key sent without its value is left undefined, for the reader to report.
       this._children =
-        node === undefined ? [] : childKeysOf(this._snapshot).map((key) => new PlainChild(key, Object.hasOwn(node, key) ? node[key] : undefined));
+        node === undefined ? [] : childKeysOf(this._snapshot, node).map((key) => new PlainChild(key, Object.hasOwn(node, key) ? node[key] : undefined));
     }
     return this._children;
   }

@@ -17,6 +17,9 @@ export class HomeController extends AdController {
   private readonly _feed = new CatalogueFeed();
   readonly sshList: IObservableArray<SshModel> = this._feed.list;
   readonly database: Database = platform().firebase.defaultApp().database();
+  // Android destroys and makes the activity again while the JS runtime lives on: each home
+  // screen gets a controller of its own, and its subscription must end with it.
+  private _endList: (() => void) | undefined = undefined;
 
   constructor() {
     super({ banner: settings().adUnits.homeBanner, interstitial: settings().adUnits.homeInterstitial });
@@ -26,11 +29,14 @@ export class HomeController extends AdController {
     super.onInit();
     // A refused first load leaves the catalogue unsubscribed; the error goes to the report.
     await this._interstitial();
-    this._getList();
+    // Closed while the first load was under way: the next home screen subscribes for itself.
+    if (!this.closed) this._getList();
   }
 
+  /** Follows the catalogue until the controller is closed; once, however often it is called. */
   _getList(): void {
-    this.database.ref(CATALOGUE_PATH).onValue((snapshot) => this._onCatalogue(snapshot));
+    if (this._endList !== undefined) return;
+    this._endList = this.database.ref(CATALOGUE_PATH).onValue((snapshot) => this._onCatalogue(snapshot));
   }
 
   /**
@@ -53,8 +59,11 @@ export class HomeController extends AdController {
     if (result !== undefined) runDetached(result.then(() => this.showInterstitial()));
   }
 
+  /** Disposes both ads and ends the catalogue's subscription. */
   override onClose(): void {
     super.onClose();
+    this._endList?.();
+    this._endList = undefined;
     logInfo(this, 'dispose');
   }
 }

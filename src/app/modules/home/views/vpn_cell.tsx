@@ -3,22 +3,24 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { CellLabel } from './cell_label';
 import { CELL_ASPECT, COLUMNS, SPACING } from './grid_metrics';
+import { shownName } from './shown_name';
 import type { VpnCellProps } from './vpn_cell_props';
 
 // Memoised on its key and label: a refill that leaves a cell's child as it was does not redraw it.
 // A plain pressable rather than a Material surface and ripple: a screenful of cells mounts in
 // one event of a large catalogue, and those weigh several times as much.
-export const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey }: VpnCellProps) {
+export const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey, labelScale }: VpnCellProps) {
+  const label = shownName(name);
   return (
     <View style={styles.slot}>
       <Pressable
         style={({ pressed }) => (pressed ? [styles.cell, styles.pressed] : styles.cell)}
         android_ripple={RIPPLE}
         accessibilityRole="button"
-        accessibilityLabel={name ?? 'null'}
+        accessibilityLabel={label}
         onPress={() => onPressKey(cellKey)}
       >
-        <CellLabel text={name ?? 'null'} />
+        <CellLabel text={label} scale={labelScale} />
       </Pressable>
     </View>
   );

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 
-import { CELL_ASPECT, COLUMNS, SPACING } from './grid_metrics';
+import { CELL_ASPECT, COLUMNS, LABEL_FONT_SIZE, LABEL_LINE_HEIGHT, SPACING } from './grid_metrics';
+import { shownName } from './shown_name';
 import type { VpnCellProps } from './vpn_cell_props';
 
 // In a browser a cell is a plain button with its label, styled by one stylesheet: a large
@@ -39,8 +40,8 @@ const STYLESHEET = `
   -webkit-line-clamp: 2;
   overflow: hidden;
   font-family: tahoma, sans-serif;
-  font-size: 21px;
-  line-height: 25px;
+  font-size: ${LABEL_FONT_SIZE}px;
+  line-height: ${LABEL_LINE_HEIGHT}px;
   text-align: center;
   white-space: pre-wrap;
   overflow-wrap: break-word;
@@ -55,12 +56,15 @@ if (typeof document !== 'undefined') {
   document.head.append(sheet);
 }
 
+// A style of its own only where the cell is too low for two lines at the usual size.
+const scaledLabel = (scale: number) => ({ fontSize: `${LABEL_FONT_SIZE * scale}px`, lineHeight: `${LABEL_LINE_HEIGHT * scale}px` });
+
 // Memoised on its key and label: a refill that leaves a cell's child as it was does not redraw it.
-export const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey }: VpnCellProps) {
+export const VpnCell = memo(function VpnCell({ cellKey, name, onPressKey, labelScale }: VpnCellProps) {
   return (
     <button type="button" className={CELL_CLASS} onClick={() => onPressKey(cellKey)}>
-      <span className={LABEL_CLASS} dir="auto" data-testid="button-text">
-        {name ?? 'null'}
+      <span className={LABEL_CLASS} dir="auto" data-testid="button-text" style={labelScale === 1 ? undefined : scaledLabel(labelScale)}>
+        {shownName(name)}
       </span>
     </button>
   );

@@ -5,4 +5,6 @@ export interface VpnCellProps {
   /** The entry's name; an absent one shows as "null". */
   readonly name: string | null;
   readonly onPressKey: (key: string) => void;
+  /** The label's scale, the system's font scale as far as two lines fit the cell (`labelScaleFor`). */
+  readonly labelScale: number;
 }

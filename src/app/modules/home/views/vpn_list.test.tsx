@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setErrorSink } from '../../../../core/error_report';
 import { installTestPlatform, type TestPlatform } from '../../../../platform/testing/test_platform';
 import { CATALOGUE_PATH, HomeController } from '../controllers/home_controller';
+import { NAME_CAP } from './shown_name';
 import { VpnList } from './vpn_list';
 
 // Counts the draws and the mounts of each cell label, to see which cells a refill redraws or remakes.
@@ -83,13 +84,22 @@ const without = <T extends object>(map: T, key: string) => Object.fromEntries(Ob
 const labels = () => screen.queryAllByTestId('button-text').map((node) => node.props.children as string);
 const cells = () => screen.queryAllByRole('button');
 
+// The preset's phone has a font scale of 2.
+const initialDimensions = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+function setFontScale(width: number, fontScale: number) {
+  const size = { width, height: 800, scale: 2, fontScale };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
 describe('the catalogue grid', () => {
+  afterAll(() => Dimensions.set(initialDimensions));
   beforeEach(() => {
     jest.useFakeTimers();
     labelDraws.splice(0);
   });
   afterEach(() => {
     screen.unmount();
+    Dimensions.set(initialDimensions);
     jest.runOnlyPendingTimers();
     jest.useRealTimers();
     setErrorSink();
@@ -106,10 +116,62 @@ describe('the catalogue grid', () => {
   });
 
   it('lets a long name take a second line in tahoma 21', async () => {
+    setFontScale(360, 1);
     await mountGrid({ a: { name: 'SSH Singapore 1 with a rather long name', url: 'u' } });
     const label = screen.getByTestId('button-text');
     expect(label.props.numberOfLines).toBe(2);
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontFamily: 'tahoma', fontSize: 21, color: '#FFFFFF' });
+  });
+
+  it('gives a cell and its spoken label at most the cap of a name of megabytes', async () => {
+    const name = `Сервер 👨‍👩‍👧‍👦 خادم 服务器 `.repeat(60_000);
+    await mountGrid({ a: { name, url: 'u' } });
+    const [shown] = labels();
+    expect([...shown!].length).toBeLessThanOrEqual(NAME_CAP);
+    expect(name.startsWith(shown!)).toBe(true);
+    expect(cells()[0]!.props.accessibilityLabel).toBe(shown);
+  });
+
+  describe('labels at the system font scale', () => {
+    // What Android draws of a label: a scaled one grows by the font scale (up to its cap).
+    function drawnLabel() {
+      const label = screen.getAllByTestId('button-text')[0]!;
+      const { fontSize, lineHeight } = StyleSheet.flatten(label.props.style) as { fontSize: number; lineHeight: number };
+      const fontScale = Dimensions.get('window').fontScale;
+      const cap = label.props.maxFontSizeMultiplier as number | undefined;
+      const applied = label.props.allowFontScaling === false ? 1 : cap !== undefined && cap >= 1 ? Math.min(cap, fontScale) : fontScale;
+      return { fontSize: fontSize * applied, lineHeight: lineHeight * applied, lines: label.props.numberOfLines as number };
+    }
+
+    it.each([
+      // A 360 dp phone's cells are 57.5 dp high: two lines of 25 fit up to 1.15.
+      [1.0, 360, 21],
+      [1.3, 360, 24.15],
+      [2.0, 360, 24.15],
+      // Landscape cells are high enough for the whole scale.
+      [2.0, 800, 42],
+    ])('at font scale %s on a grid %s wide, two lines fit the cell (font %s)', async (fontScale, width, font) => {
+      setFontScale(width, fontScale);
+      await mountGrid({ a: { name: 'SSH Singapore 1 with a rather long name', url: 'u' } });
+      act(() => layOut(width, SCREEN, 1));
+      const cellHeight = (width - 15) / 2 / 3;
+      const drawn = drawnLabel();
+      expect(drawn.lines).toBe(2);
+      expect(drawn.lines * drawn.lineHeight).toBeLessThanOrEqual(cellHeight);
+      expect(drawn.fontSize).toBeCloseTo(font, 5);
+      // The cell keeps its shape.
+      const cell = StyleSheet.flatten(cells()[0]!.props.style as never) as { aspectRatio?: number } | undefined;
+      expect(cell?.aspectRatio ?? 3).toBe(3);
+    });
+
+    it('follows a change of the font scale while the grid is on screen', async () => {
+      setFontScale(360, 1.0);
+      await mountGrid({ a: { name: 'A', url: 'u' } });
+      expect(drawnLabel().fontSize).toBe(21);
+      setFontScale(360, 2.0);
+      expect(drawnLabel().lineHeight * 2).toBeLessThanOrEqual(57.5);
+      expect(drawnLabel().fontSize).toBeGreaterThan(21);
+    });
   });
 
   it.each([

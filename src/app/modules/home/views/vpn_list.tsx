@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { detached } from '../../../../core/error_report';
 import type { HomeController } from '../controllers/home_controller';
-import { CELL_ASPECT, COLUMNS, SPACING } from './grid_metrics';
+import { CELL_ASPECT, COLUMNS, labelScaleFor, SPACING } from './grid_metrics';
 import { VpnCell } from './vpn_cell';
 
 // Rows drawn before the grid knows its size.
@@ -93,6 +93,10 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
     [controller],
   );
 
+  // A change of the font scale draws the cells again; before the grid knows its width, the window's.
+  const windowSize = useWindowDimensions();
+  const labelScale = labelScaleFor(frame.viewport.width > 0 ? frame.viewport.width : windowSize.width, windowSize.fontScale);
+
   const rows = Math.ceil(list.length / COLUMNS);
   const { start, end, rowHeight } = rowWindow(frame.viewport, frame.anchor, rows);
   const drawn = new Map<string, number>();
@@ -106,7 +110,7 @@ export const VpnList = observer(function VpnList({ controller }: { controller: (
     // Unique within a node; the position stands in only for an entry the feed did not make.
     const key = home.catalogueKey(entry, index) ?? `#${index}`;
     drawn.set(key, index);
-    cells.push(<VpnCell key={key} cellKey={key} name={entry.name} onPressKey={onPressKey} />);
+    cells.push(<VpnCell key={key} cellKey={key} name={entry.name} onPressKey={onPressKey} labelScale={labelScale} />);
   }
   useLayoutEffect(() => {
     positions.current = drawn;
