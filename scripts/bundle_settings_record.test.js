@@ -3,6 +3,7 @@
 // bundling transforms it (this project's Babel config, production, the settings of one build
 // inlined), compiled by React Native's hermesc, then checked against the settings of another build
 // by the command the Gradle release build runs after bundling.
+const { Buffer } = require('buffer');
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');

@@ -93,15 +93,15 @@ const WHAT = 'A release build (a Gradle release task)';
 
 /**
  * Why a release build must stop (`refusal`), or none, with a `note` to show either way; throws on
- * a setting that is not well formed. `keytoolCommand` is for the tests.
+ * a setting that is not well formed.
  */
-function releaseGuardCheck(projectRoot, appDir, systemEnv, { keytoolCommand } = {}) {
+function releaseGuardCheck(projectRoot, appDir, systemEnv) {
   const env = buildEnvironment(projectRoot, systemEnv);
   isReleaseMarked(env);
   const build = readBuildSettings(env, projectRoot);
   const problems = releaseProblems(build);
   if (problems.length > 0) return { refusal: releaseRefusal(WHAT, problems), note: undefined };
-  const key = uploadKeyProblems(build.native.uploadKey, { debugKeystore: path.join(appDir, 'debug.keystore'), keytoolCommand });
+  const key = uploadKeyProblems(build.native.uploadKey, { debugKeystore: path.join(appDir, 'debug.keystore') });
   const unready = [
     ...nativeProjectProblems(appDir, build),
     ...key.problems,
@@ -112,8 +112,8 @@ function releaseGuardCheck(projectRoot, appDir, systemEnv, { keytoolCommand } = 
 }
 
 /** Why a release build must stop, or undefined. */
-function releaseGuardRefusal(projectRoot, appDir, systemEnv, options) {
-  return releaseGuardCheck(projectRoot, appDir, systemEnv, options).refusal;
+function releaseGuardRefusal(projectRoot, appDir, systemEnv) {
+  return releaseGuardCheck(projectRoot, appDir, systemEnv).refusal;
 }
 
 /**

@@ -24,8 +24,8 @@ function gradleSigning(env, projectRoot) {
 }
 
 /** Runs keytool with the passwords in its environment (its ":env" options), never on its command line. */
-function keytool(args, passwords, keytoolCommand) {
-  const run = spawnSync(keytoolCommand, args, { env: { ...process.env, ...passwords }, encoding: 'utf8', timeout: 30_000 });
+function keytool(args, passwords) {
+  const run = spawnSync('keytool', args, { env: { ...process.env, ...passwords }, encoding: 'utf8', timeout: 30_000 });
   if (run.error !== undefined) return { missing: run.error.code === 'ENOENT', status: null, output: '' };
   return { missing: false, status: run.status, output: `${run.stdout}\n${run.stderr}` };
 }
@@ -37,7 +37,7 @@ const DEBUG_OWNER = /^Owner: CN=Android Debug\b/m;
  * What keeps `key` (a NativeSettings upload key) from signing a release, by setting name, and a
  * note when keytool is not there to open it. `debugKeystore` is the template's debug key file.
  */
-function uploadKeyProblems(key, { debugKeystore, keytoolCommand = 'keytool' } = {}) {
+function uploadKeyProblems(key, { debugKeystore } = {}) {
   if (!fs.existsSync(key.keystore) || !fs.statSync(key.keystore).isFile()) {
     return { problems: ['ANDROID_UPLOAD_KEYSTORE (names no keystore file)'], note: undefined };
   }
@@ -46,7 +46,7 @@ function uploadKeyProblems(key, { debugKeystore, keytoolCommand = 'keytool' } = 
   }
   const passwords = { UPLOAD_STORE_PASSWORD: key.storePassword, UPLOAD_KEY_PASSWORD: key.keyPassword };
   const store = ['-keystore', key.keystore, '-storepass:env', 'UPLOAD_STORE_PASSWORD'];
-  const listed = keytool(['-list', ...store], passwords, keytoolCommand);
+  const listed = keytool(['-list', ...store], passwords);
   if (listed.missing) {
     return {
       problems: [],
@@ -59,7 +59,7 @@ function uploadKeyProblems(key, { debugKeystore, keytoolCommand = 'keytool' } = 
       : 'is not a keystore that keytool opens';
     return { problems: [`ANDROID_UPLOAD_KEYSTORE (${reason})`], note: undefined };
   }
-  const entry = keytool(['-list', '-v', ...store, '-alias', key.alias], passwords, keytoolCommand);
+  const entry = keytool(['-list', '-v', ...store, '-alias', key.alias], passwords);
   if (entry.status !== 0) return { problems: ['ANDROID_UPLOAD_KEY_ALIAS (no such key in the keystore)'], note: undefined };
   if (DEBUG_OWNER.test(entry.output)) {
     return { problems: ['ANDROID_UPLOAD_KEYSTORE (holds the debug key: Google Play refuses what it signs)'], note: undefined };
@@ -70,7 +70,7 @@ function uploadKeyProblems(key, { debugKeystore, keytoolCommand = 'keytool' } = 
       ? { problems: [], note: undefined }
       : { problems: ['ANDROID_UPLOAD_KEY_PASSWORD (a PKCS12 keystore keeps its key under the store password: they must be the same)'], note: undefined };
   }
-  const opened = keytool(['-certreq', ...store, '-alias', key.alias, '-keypass:env', 'UPLOAD_KEY_PASSWORD'], passwords, keytoolCommand);
+  const opened = keytool(['-certreq', ...store, '-alias', key.alias, '-keypass:env', 'UPLOAD_KEY_PASSWORD'], passwords);
   if (opened.status !== 0) return { problems: ['ANDROID_UPLOAD_KEY_PASSWORD (does not open the key)'], note: undefined };
   return { problems: [], note: undefined };
 }

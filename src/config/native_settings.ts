@@ -100,7 +100,10 @@ export function readNativeSettings(env: BuildEnvironment, projectRoot: string): 
 
   const name = given('APP_VERSION_NAME');
   if (name === undefined) missing.push('APP_VERSION_NAME (required for a release)');
-  else if (name.length > 100 || /\p{Cc}/u.test(name)) problems.push('APP_VERSION_NAME must be up to 100 characters on one line.');
+  // build.gradle holds it in a Groovy string: no quote, backslash or "$".
+  else if (!/^[0-9A-Za-z][0-9A-Za-z._+() -]{0,99}$/.test(name)) {
+    problems.push('APP_VERSION_NAME must be up to 100 letters, digits, blanks and "._+-()", starting with a letter or digit.');
+  }
 
   const image = (setting: NativeSettingName, fallback: string): string => {
     const file = given(setting) ?? fallback;
