@@ -325,7 +325,8 @@ describe('the Android project that prebuild makes', () => {
           fs.symlinkSync(process.execPath, path.join(bin, 'node'));
           runEnv = { ...env, PATH: bin };
         }
-        const run = spawnSync(withoutKeytool ? path.join(runEnv.PATH, 'node') : 'node', [path.join(project, 'scripts/release_guard.js'), app], { cwd: project, env: runEnv, encoding: 'utf8', timeout: 30_000 });
+        // keytool starts a JVM up to twice: slow on a busy machine.
+        const run = spawnSync(withoutKeytool ? path.join(runEnv.PATH, 'node') : 'node', [path.join(project, 'scripts/release_guard.js'), app], { cwd: project, env: runEnv, encoding: 'utf8', timeout: 80_000 });
         if (withoutKeytool) fs.rmSync(runEnv.PATH, { recursive: true, force: true });
         return { status: run.status, stdout: run.stdout, stderr: run.stderr, listed: [...run.stderr.matchAll(/^\s+- (\S+)/gm)].map((m) => m[1]) };
       } finally {

@@ -25,9 +25,9 @@ function gradleSigning(env, projectRoot) {
 
 /** Runs keytool with the passwords in its environment (its ":env" options), never on its command line. */
 function keytool(args, passwords) {
-  const run = spawnSync('keytool', args, { env: { ...process.env, ...passwords }, encoding: 'utf8', timeout: 30_000 });
-  if (run.error !== undefined) return { missing: run.error.code === 'ENOENT', status: null, output: '' };
-  return { missing: false, status: run.status, output: `${run.stdout}\n${run.stderr}` };
+  const run = spawnSync('keytool', args, { env: { ...process.env, ...passwords }, encoding: 'utf8', timeout: 60_000 });
+  if (run.error !== undefined) return { missing: run.error.code === 'ENOENT', timedOut: run.error.code === 'ETIMEDOUT', status: null, output: '' };
+  return { missing: false, timedOut: false, status: run.status, output: `${run.stdout}\n${run.stderr}` };
 }
 
 // Who signs with a debug keystore (the SDK's own, the template's): Android's fixed name for it.
@@ -46,22 +46,27 @@ function uploadKeyProblems(key, { debugKeystore } = {}) {
   }
   const passwords = { UPLOAD_STORE_PASSWORD: key.storePassword, UPLOAD_KEY_PASSWORD: key.keyPassword };
   const store = ['-keystore', key.keystore, '-storepass:env', 'UPLOAD_STORE_PASSWORD'];
-  const listed = keytool(['-list', ...store], passwords);
+  // One listing gives the store's type and each key's owner: a JVM start is slow on a busy machine.
+  const listed = keytool(['-list', '-v', ...store], passwords);
   if (listed.missing) {
     return {
       problems: [],
       note: 'keytool was not found (it comes with the JDK that the Android build uses): the upload keystore was not opened here; Gradle opens it when it signs.',
     };
   }
+  if (listed.timedOut) return { problems: ['ANDROID_UPLOAD_KEYSTORE (keytool did not answer within a minute: try again)'], note: undefined };
   if (listed.status !== 0) {
     const reason = /password was incorrect|password.*incorrect/i.test(listed.output)
       ? 'does not open with ANDROID_UPLOAD_STORE_PASSWORD'
       : 'is not a keystore that keytool opens';
     return { problems: [`ANDROID_UPLOAD_KEYSTORE (${reason})`], note: undefined };
   }
-  const entry = keytool(['-list', '-v', ...store, '-alias', key.alias], passwords);
-  if (entry.status !== 0) return { problems: ['ANDROID_UPLOAD_KEY_ALIAS (no such key in the keystore)'], note: undefined };
-  if (DEBUG_OWNER.test(entry.output)) {
+  // Aliases are case-insensitive in a keystore; keytool lists them in lower case.
+  const entry = listed.output
+    .split(/^(?=Alias name: )/m)
+    .find((block) => block.startsWith('Alias name: ') && block.slice('Alias name: '.length).split('\n')[0].trim().toLowerCase() === key.alias.toLowerCase());
+  if (entry === undefined) return { problems: ['ANDROID_UPLOAD_KEY_ALIAS (no such key in the keystore)'], note: undefined };
+  if (DEBUG_OWNER.test(entry)) {
     return { problems: ['ANDROID_UPLOAD_KEYSTORE (holds the debug key: Google Play refuses what it signs)'], note: undefined };
   }
   if (/^Keystore type: PKCS12$/im.test(listed.output)) {
