@@ -18,10 +18,11 @@ const { isReleaseMarked, releaseProblems, releaseRefusal } = tsxRequire(
 
 // The settings are checked when the build configuration is read, so a bad value stops the
 // build with a message that names the setting.
-const build = readBuildSettings(process.env);
-const { settings, androidAppId } = build;
-
-const ANDROID_PACKAGE = 'com.marvolin';
+const build = readBuildSettings(process.env, __dirname);
+const { settings, androidAppId, native } = build;
+// The app's identity comes from the settings alone (EXPO_PUBLIC_APP_NAME and the others); the
+// app's code reads the same values through src/config.
+const identity = settings.app;
 
 // A release build is marked by MARVOLIN_RELEASE=1 (the Gradle release build checks again, mark or
 // not). It must carry the publisher's own values: with a development value it would show only
@@ -75,7 +76,7 @@ function googleServicesOf(firebase: ValidateSettings.Settings['firebase']): obje
       {
         client_info: {
           mobilesdk_app_id: firebase.appId,
-          android_client_info: { package_name: ANDROID_PACKAGE },
+          android_client_info: { package_name: identity.androidPackage },
         },
         oauth_client: [],
         api_key: [{ current_key: firebase.apiKey }],
@@ -110,19 +111,23 @@ function googleServicesFile(projectRoot: string, androidBuild: boolean): string 
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'Marvolin',
+  name: identity.name,
   slug: 'marvolin',
-  scheme: 'marvolin',
-  version: '1.0.0',
+  scheme: identity.scheme,
+  // The version name that Google Play shows, and the version code that each upload must raise.
+  version: native.versionName,
+  icon: native.icon.foreground,
   userInterfaceStyle: 'automatic',
   android: {
-    package: ANDROID_PACKAGE,
+    package: identity.androidPackage,
+    versionCode: native.versionCode,
+    adaptiveIcon: { foregroundImage: native.icon.foreground, backgroundColor: native.icon.background },
     // The web view's cookies are those of the sites in the catalogue: they stay on the phone.
     allowBackup: false,
     googleServicesFile: googleServicesFile(projectRoot, isAndroidBuild(process.argv)),
   },
   web: {
-    name: 'Marvolin',
+    name: identity.name,
     bundler: 'metro',
     output: 'single',
   },
@@ -130,8 +135,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
     // The SDK's app measurement waits for the consent answer (the SDK's initialise comes after it).
     ['react-native-google-mobile-ads', { androidAppId, delayAppMeasurementInit: true }],
     '@react-native-firebase/app',
+    ['expo-splash-screen', { image: native.splash.image, backgroundColor: native.splash.background, imageWidth: 200 }],
     './plugins/with_locale_config_changes',
     './plugins/with_release_manifest',
+    './plugins/with_release_signing',
     './plugins/with_release_guard',
     // Crash reports to the publisher, collected only with the user's consent (firebase.json).
     // Listed after the release guard: Expo runs the later one's Gradle change first, so the

@@ -13,8 +13,9 @@ const BEGIN = '// @begin release check (plugins/with_release_guard.js)';
 const END = '// @end release check';
 
 // The tasks that make a release APK or App Bundle of any flavour: packageRelease,
-// packageReleaseBundle. The others of a release depend on them.
-const RELEASE_TASKS = 'package\\w*Release|package\\w*ReleaseBundle';
+// packageReleaseBundle. The others of a release depend on them. The check of the signing config
+// comes first too, so an unset upload key is named by the release check rather than by Gradle.
+const RELEASE_TASKS = 'package\\w*Release|package\\w*ReleaseBundle|validateSigning\\w*Release';
 // React Native's bundling of a release variant's JavaScript.
 const RELEASE_BUNDLING = 'createBundle\\w*ReleaseJsAndAssets';
 

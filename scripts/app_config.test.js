@@ -10,9 +10,10 @@ const path = require('path');
 const { afterAll, beforeAll, describe, expect, it } = require('@jest/globals');
 
 const { withHook } = require('../plugins/with_release_guard');
-const { SETTING_NAMES } = require('../src/config/settings_schema');
+const { withReleaseSigning } = require('../plugins/with_release_signing');
+const { SETTING_NAMES, SETTING_RULES } = require('../src/config/settings_schema');
 
-const { cleanEnvironment, publisherSettings } = require('./release_settings_fixture');
+const { cleanEnvironment, publisherFiles, publisherSettings } = require('./release_settings_fixture');
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -21,7 +22,7 @@ let project;
 beforeAll(() => {
   // What prebuild reads, and nothing of the developer's own (.env, android/).
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'app-config-'));
-  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'plugins', 'scripts', 'src']) {
+  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'babel.config.js', 'firebase.json', 'assets', 'plugins', 'scripts', 'src', 'tools']) {
     fs.cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -211,6 +212,107 @@ describe('the Android project that prebuild makes', () => {
     }
   });
 
+  it("is the publisher's own app: name, package id, link scheme, version, launcher icon and splash screen", () => {
+    const gradle = read('build.gradle');
+    expect(/^\s*applicationId '([^']+)'/m.exec(gradle)?.[1]).toBe('net.kestrel.accounts');
+    expect(/^\s*namespace '([^']+)'/m.exec(gradle)?.[1]).toBe('net.kestrel.accounts');
+    expect(/^\s*versionCode (\d+)$/m.exec(gradle)?.[1]).toBe('7');
+    expect(/^\s*versionName "([^"]+)"$/m.exec(gradle)?.[1]).toBe('1.3.0');
+    expect(read('src/main/res/values/strings.xml')).toMatch(/<string name="app_name">Kestrel Accounts<\/string>/);
+    const main = read('src/main/AndroidManifest.xml');
+    expect([...main.matchAll(/<data android:scheme="([^"]+)"\/>/g)].map((m) => m[1])).toContain('kestrel');
+    expect(elementOf(main, 'application')).toMatchObject({ 'android:icon': '@mipmap/ic_launcher', 'android:roundIcon': '@mipmap/ic_launcher_round' });
+    // An adaptive icon: the publisher's foreground over the publisher's background colour.
+    expect(read('src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toMatch(/<background android:drawable="@color\/iconBackground"\/>[\s\S]*<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    const colors = read('src/main/res/values/colors.xml');
+    expect(colors).toContain('<color name="iconBackground">#2E7D32</color>');
+    expect(colors).toContain('<color name="splashscreen_background">#FFF8E1</color>');
+    expect(read('src/main/res/values/styles.xml')).toMatch(/<style name="Theme.App.SplashScreen"[\s\S]*windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/);
+    // The launcher and splash images, made at every density from the images the settings name.
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(fs.existsSync(path.join(app, `src/main/res/mipmap-${density}/ic_launcher_foreground.webp`))).toBe(true);
+      expect(fs.existsSync(path.join(app, `src/main/res/drawable-${density}/splashscreen_logo.png`))).toBe(true);
+    }
+    // Nothing of the project's own identity is left in the native project.
+    const leftovers = [];
+    const visit = (dir) => {
+      for (const name of fs.readdirSync(dir)) {
+        const at = path.join(dir, name);
+        if (fs.statSync(at).isDirectory()) visit(at);
+        else if (/\.(gradle|xml|kt|java|json|properties)$/.test(name) && /Marvolin|com\.marvolin|marvolin:\/\/|Pellatov/.test(fs.readFileSync(at, 'utf8'))) leftovers.push(path.relative(project, at));
+      }
+    };
+    visit(path.join(project, 'android'));
+    expect(leftovers).toEqual([]);
+  });
+
+  it("signs the release with the upload key from the settings, and the debug build with the debug key", () => {
+    const gradle = read('build.gradle');
+    const block = (text, name) => {
+      const start = text.search(new RegExp(`^\\s*${name} \\{`, 'm'));
+      let depth = 0;
+      for (let i = text.indexOf('{', start); i < text.length; i++) {
+        if (text[i] === '{') depth++;
+        else if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+      }
+      return '';
+    };
+    const types = block(gradle, 'buildTypes');
+    expect(block(types, 'release')).toMatch(/signingConfig signingConfigs\.release\n/);
+    expect(block(types, 'release')).not.toMatch(/signingConfigs\.debug/);
+    expect(block(types, 'debug')).toMatch(/signingConfig signingConfigs\.debug/);
+    const release = block(block(gradle, 'signingConfigs'), 'release');
+    for (const field of ['storeFile file(uploadKey.storeFile)', 'storePassword uploadKey.storePassword', 'keyAlias uploadKey.keyAlias', 'keyPassword uploadKey.keyPassword']) {
+      expect(release).toContain(field);
+    }
+    // No password or path of the publisher's is written into the project.
+    const given = publisherSettings();
+    for (const name of ['ANDROID_UPLOAD_STORE_PASSWORD', 'ANDROID_UPLOAD_KEY_PASSWORD', 'ANDROID_UPLOAD_KEYSTORE']) expect(gradle).not.toContain(given[name]);
+    // A second prebuild writes the same again.
+    expect(withReleaseSigning(gradle)).toBe(gradle);
+
+    // The key reaches Gradle as build.gradle reads it: node in the project root, into a pipe.
+    const reader = /def uploadKey = \{\n\s*def run = (\[.+?\])\.execute\(null, new File\(projectRoot\)\)/.exec(gradle)[1];
+    expect(reader).toBe('["node", new File(projectRoot, "scripts/upload_key.js").absolutePath, "--gradle"]');
+    const readKey = (env) => JSON.parse(spawnSync('node', [path.join(project, 'scripts/upload_key.js'), '--gradle'], { cwd: project, env, encoding: 'utf8' }).stdout);
+    expect(readKey(cleanEnvironment(given))).toEqual({
+      storeFile: given.ANDROID_UPLOAD_KEYSTORE,
+      storePassword: given.ANDROID_UPLOAD_STORE_PASSWORD,
+      keyAlias: 'upload',
+      keyPassword: given.ANDROID_UPLOAD_KEY_PASSWORD,
+    });
+    // Unset, the release config stays empty and the release check names what is missing.
+    expect(readKey(cleanEnvironment())).toEqual({});
+  });
+
+  it('answers the Data safety form from what the native project and the app hold', () => {
+    const run = spawnSync('npx', ['tsx', 'tools/data_safety/data_safety.ts', '--json'], { cwd: project, env: cleanEnvironment(publisherSettings()), encoding: 'utf8', timeout: 30_000 });
+    expect([run.status, run.stderr]).toEqual([0, '']);
+    const safety = JSON.parse(run.stdout);
+    expect(safety.app).toEqual({ name: 'Kestrel Accounts', androidPackage: 'net.kestrel.accounts', versionName: '1.3.0', versionCode: 7 });
+    const answer = (question) => safety.ads.concat(safety.overview).find((a) => a.question.startsWith(question));
+    expect(answer('Ads: does your app contain ads?').answer).toBe('Yes');
+    expect(answer('Is all of the user data collected by your app encrypted in transit?').answer).toBe('Yes');
+    // Each SDK is named with the version that package.json ships.
+    const dependencies = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).dependencies;
+    expect(answer('Ads: does your app contain ads?').sources).toContain(`package.json: react-native-google-mobile-ads ${dependencies['react-native-google-mobile-ads']}`);
+    const types = Object.fromEntries(safety.dataTypes.map((t) => [`${t.category} / ${t.type}`, t]));
+    expect(Object.keys(types).sort()).toEqual(
+      ['App activity / App interactions', 'App info and performance / Diagnostics', 'Device or other IDs / Device or other IDs', 'Location / Approximate location'].concat(
+        dependencies['@react-native-firebase/crashlytics'] === undefined ? [] : ['App info and performance / Crash logs'],
+      ).sort(),
+    );
+    // What the manifest says is what the answers say: measurement waits, analytics consent defaults denied.
+    const main = read('src/main/AndroidManifest.xml');
+    expect(main).toMatch(/android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT" android:value="true"/);
+    expect(types['Device or other IDs / Device or other IDs'].sources).toContain('AndroidManifest.xml: com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT = true');
+    expect(types['Device or other IDs / Device or other IDs'].sources).toContain('AndroidManifest.xml: google_analytics_default_allow_analytics_storage = false');
+    // The ads SDK's data is shared and cannot be refused; the app asks no location permission.
+    expect(types['Location / Approximate location']).toMatchObject({ shared: true, optional: false });
+    expect(permissionsOf(main).asked).toEqual(new Set(['INTERNET']));
+    expect(safety.notes.join('\n')).toMatch(/No location permission/);
+  });
+
   describe('the release check that every Gradle release task runs first', () => {
     let hook;
 
@@ -222,7 +324,7 @@ describe('the Android project that prebuild makes', () => {
     });
 
     /** Runs the check as the hook's Exec task does: its command line, working folder and exit code. */
-    function gradleRunsCheck(env, { dotEnv } = {}) {
+    function gradleRunsCheck(env, { dotEnv, withoutKeytool } = {}) {
       // build.gradle: projectRoot is the folder above android/, the argument the app module's folder.
       expect(read('build.gradle')).toContain('def projectRoot = rootDir.getAbsoluteFile().getParentFile().getAbsolutePath()');
       expect(hook).toContain('workingDir projectRoot');
@@ -232,8 +334,17 @@ describe('the Android project that prebuild makes', () => {
       const envFile = path.join(project, '.env');
       if (dotEnv !== undefined) fs.writeFileSync(envFile, dotEnv);
       try {
-        const run = spawnSync('node', [path.join(project, 'scripts/release_guard.js'), app], { cwd: project, env, encoding: 'utf8', timeout: 30_000 });
-        return { status: run.status, stderr: run.stderr, listed: [...run.stderr.matchAll(/^\s+- (\S+)/gm)].map((m) => m[1]) };
+        let runEnv = env;
+        if (withoutKeytool) {
+          // A PATH that holds node and nothing else: no JDK.
+          const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'no-jdk-'));
+          fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+          runEnv = { ...env, PATH: bin };
+        }
+        // keytool starts a JVM up to twice: slow on a busy machine.
+        const run = spawnSync(withoutKeytool ? path.join(runEnv.PATH, 'node') : 'node', [path.join(project, 'scripts/release_guard.js'), app], { cwd: project, env: runEnv, encoding: 'utf8', timeout: 80_000 });
+        if (withoutKeytool) fs.rmSync(runEnv.PATH, { recursive: true, force: true });
+        return { status: run.status, stdout: run.stdout, stderr: run.stderr, listed: [...run.stderr.matchAll(/^\s+- (\S+)/gm)].map((m) => m[1]) };
       } finally {
         fs.rmSync(envFile, { force: true });
       }
@@ -245,10 +356,10 @@ describe('the Android project that prebuild makes', () => {
       // (and expo run:android --variant release) each go through packageRelease or
       // packageReleaseBundle; the tasks of `test`, `lint` and the debug builds through neither.
       const wired = (task) => new RegExp(`^(?:${pattern})$`).test(task);
-      const release = ['packageRelease', 'packageReleaseBundle', 'packageFreeRelease', 'packageFreeReleaseBundle'];
+      const release = ['packageRelease', 'packageReleaseBundle', 'packageFreeRelease', 'packageFreeReleaseBundle', 'validateSigningRelease', 'validateSigningFreeRelease'];
       const others = [
         'preReleaseBuild', 'createBundleReleaseJsAndAssets', 'packageReleaseResources', 'compileReleaseKotlin',
-        'assembleDebug', 'packageDebug', 'packageDebugBundle', 'packageDebugOptimized', 'preDebugBuild',
+        'assembleDebug', 'packageDebug', 'packageDebugBundle', 'packageDebugOptimized', 'preDebugBuild', 'validateSigningDebug',
         'testReleaseUnitTest', 'testDebugUnitTest', 'lintRelease', 'lintVitalAnalyzeRelease', 'lintDebug', 'lint', 'test',
       ];
       expect([...release, ...others].filter(wired)).toEqual(release);
@@ -290,9 +401,20 @@ describe('the Android project that prebuild makes', () => {
     it('refuses a copy of .env.example, as Expo reads .env for the release bundle', () => {
       const run = gradleRunsCheck(gradleEnv(), { dotEnv: fs.readFileSync(path.join(ROOT, '.env.example'), 'utf8') });
       expect(run.status).toBe(1);
+      // Every setting with a development value, and what only a release needs: the version and the upload key.
       expect(new Set(run.listed)).toEqual(
-        new Set([...SETTING_NAMES.filter((name) => name !== 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST'), 'ADMOB_ANDROID_APP_ID']),
+        new Set([
+          ...SETTING_NAMES.filter((name) => SETTING_RULES[name].developmentDefault !== undefined),
+          'ADMOB_ANDROID_APP_ID',
+          'APP_VERSION_CODE',
+          'APP_VERSION_NAME',
+          'ANDROID_UPLOAD_KEYSTORE',
+          'ANDROID_UPLOAD_KEY_ALIAS',
+          'ANDROID_UPLOAD_STORE_PASSWORD',
+          'ANDROID_UPLOAD_KEY_PASSWORD',
+        ]),
       );
+      expect(run.listed).toEqual(expect.arrayContaining(['EXPO_PUBLIC_ANDROID_PACKAGE', 'EXPO_PUBLIC_STORE_DEVELOPER']));
       expect(run.stderr).not.toMatch(/3940256099942544|AIzaSy|dev-only-key|BeAuHFrg/);
     });
 
@@ -323,6 +445,80 @@ describe('the Android project that prebuild makes', () => {
       expect(run.status).toBe(1);
       expect(run.listed).toEqual(['ADMOB_ANDROID_APP_ID']);
       expect(run.stderr).toMatch(/run npm run prebuild again/);
+    });
+
+    /** Runs the check with `file` of the app folder changed as `change` says, and puts it back. */
+    function withChanged(file, change, check) {
+      const at = path.join(app, file);
+      const before = fs.readFileSync(at);
+      fs.writeFileSync(at, change(before.toString('utf8')));
+      try {
+        return check();
+      } finally {
+        fs.writeFileSync(at, before);
+      }
+    }
+
+    it('refuses a release without a version code or name, naming them', () => {
+      const { APP_VERSION_CODE: _code, APP_VERSION_NAME: _name, ...rest } = publisherSettings();
+      const run = gradleRunsCheck(gradleEnv(rest));
+      expect([run.status, run.listed]).toEqual([1, ['APP_VERSION_CODE', 'APP_VERSION_NAME']]);
+      const zero = gradleRunsCheck(gradleEnv({ ...publisherSettings(), APP_VERSION_CODE: '0' }));
+      expect([zero.status, zero.stderr]).toEqual([1, expect.stringMatching(/APP_VERSION_CODE must be a whole number from 1 to 2100000000/)]);
+      // A raised code with android/ made from the old one: prebuild again.
+      const raised = gradleRunsCheck(gradleEnv({ ...publisherSettings(), APP_VERSION_CODE: '8' }));
+      expect([raised.status, raised.listed]).toEqual([1, ['APP_VERSION_CODE']]);
+    });
+
+    it('refuses a release that build.gradle signs with the debug key', () => {
+      const run = withChanged(
+        'build.gradle',
+        (gradle) => gradle.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug'),
+        () => gradleRunsCheck(gradleEnv(publisherSettings())),
+      );
+      expect([run.status, run.listed]).toEqual([1, ['android/app/build.gradle']]);
+      expect(run.stderr).toMatch(/signs the release with the debug key/);
+    });
+
+    const keytoolThere = publisherFiles().keytool;
+    (keytoolThere ? it.each : it.skip.each)([
+      ['a keystore that is not there', { ANDROID_UPLOAD_KEYSTORE: '/nonexistent/upload.jks' }, 'ANDROID_UPLOAD_KEYSTORE', /names no keystore file/],
+      ['a wrong store password', { ANDROID_UPLOAD_STORE_PASSWORD: 'not-the-password' }, 'ANDROID_UPLOAD_KEYSTORE', /does not open with ANDROID_UPLOAD_STORE_PASSWORD/],
+      ['a wrong key password', { ANDROID_UPLOAD_KEY_PASSWORD: 'not-the-password' }, 'ANDROID_UPLOAD_KEY_PASSWORD', /does not open the key/],
+      ['an alias the keystore lacks', { ANDROID_UPLOAD_KEY_ALIAS: 'other' }, 'ANDROID_UPLOAD_KEY_ALIAS', /no such key/],
+      ['a file that is no keystore', { ANDROID_UPLOAD_KEYSTORE: path.join(ROOT, 'package.json') }, 'ANDROID_UPLOAD_KEYSTORE', /is not a keystore/],
+    ])('refuses %s (keytool opens the key), naming the setting and no password', (_what, change, listed, reason) => {
+      const run = gradleRunsCheck(gradleEnv({ ...publisherSettings(), ...change }));
+      expect([run.status, run.listed]).toEqual([1, [listed]]);
+      expect(run.stderr).toMatch(reason);
+      for (const secret of ['upload-store-pass-1', 'upload-key-pass-2', 'not-the-password']) expect(run.stderr + run.stdout).not.toContain(secret);
+    });
+
+    (keytoolThere ? it : it.skip)("refuses the debug keystore, the template's or another copy of a debug key", () => {
+      const debugKeystore = path.join(app, 'debug.keystore');
+      const debug = { ANDROID_UPLOAD_KEY_ALIAS: 'androiddebugkey', ANDROID_UPLOAD_STORE_PASSWORD: 'android', ANDROID_UPLOAD_KEY_PASSWORD: 'android' };
+      const same = gradleRunsCheck(gradleEnv({ ...publisherSettings(), ...debug, ANDROID_UPLOAD_KEYSTORE: debugKeystore }));
+      expect([same.status, same.stderr]).toEqual([1, expect.stringMatching(/ANDROID_UPLOAD_KEYSTORE \(is the debug keystore/)]);
+      const copy = path.join(publisherFiles().dir, 'copied-debug.keystore');
+      spawnSync('keytool', ['-genkeypair', '-keystore', copy, '-storetype', 'JKS', '-alias', 'androiddebugkey', '-keyalg', 'RSA', '-dname', 'CN=Android Debug, O=Android, C=US', '-storepass', 'android', '-keypass', 'android']);
+      const other = gradleRunsCheck(gradleEnv({ ...publisherSettings(), ...debug, ANDROID_UPLOAD_KEYSTORE: copy }));
+      expect([other.status, other.stderr]).toEqual([1, expect.stringMatching(/ANDROID_UPLOAD_KEYSTORE \(holds the debug key/)]);
+    });
+
+    it('says so, and leaves the key to Gradle, where no keytool is there', () => {
+      const run = gradleRunsCheck(gradleEnv({ ...publisherSettings(), ANDROID_UPLOAD_KEY_PASSWORD: 'not-the-password' }), { withoutKeytool: true });
+      expect([run.status, run.stderr]).toEqual([0, '']);
+      expect(run.stdout).toMatch(/^keytool was not found \(it comes with the JDK/m);
+    });
+
+    it.each([
+      ['without a database address (downloaded before the database existed)', (json) => ({ ...json, project_info: { ...json.project_info, firebase_url: undefined } }), ['EXPO_PUBLIC_FIREBASE_DATABASE_URL']],
+      ['with the database of another region', (json) => ({ ...json, project_info: { ...json.project_info, firebase_url: 'https://marvolin-ab12c-default-rtdb.europe-west1.firebasedatabase.app' } }), ['EXPO_PUBLIC_FIREBASE_DATABASE_URL']],
+      ['of another project', (json) => ({ ...json, project_info: { ...json.project_info, project_id: 'another-zz99z' } }), ['EXPO_PUBLIC_FIREBASE_PROJECT_ID']],
+      ['with no app of the package id', (json) => ({ ...json, client: [] }), ['google-services.json']],
+    ])('refuses a google-services.json %s, naming what differs as the app does at start', (_what, change, listed) => {
+      const run = withChanged('google-services.json', (text) => JSON.stringify(change(JSON.parse(text))), () => gradleRunsCheck(gradleEnv(publisherSettings())));
+      expect([run.status, run.listed]).toEqual([1, listed]);
     });
 
     it.each([
@@ -406,5 +602,23 @@ describe('a development build', () => {
     expect(warning).toHaveLength(1);
     expect(warning[0]).toMatch(/EXPO_PUBLIC_FIREBASE_API_KEY, .*ADMOB_ANDROID_APP_ID/);
     expect(warning[0]).toMatch(/MARVOLIN_RELEASE=1/);
+  });
+});
+
+describe("the app's identity", () => {
+  it('is written once, as the defaults of its settings: no screen, link or preview repeats it', () => {
+    const found = [];
+    const visit = (dir) => {
+      for (const name of fs.readdirSync(dir)) {
+        const at = path.join(dir, name);
+        if (fs.statSync(at).isDirectory()) visit(at);
+        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && at !== path.join(ROOT, 'src/config/settings_schema.ts')) {
+          const text = fs.readFileSync(at, 'utf8');
+          if (/Marvolin|com\.marvolin|marvolin:\/\/|'marvolin'|Pellatov/.test(text)) found.push(path.relative(ROOT, at));
+        }
+      }
+    };
+    visit(path.join(ROOT, 'src'));
+    expect(found).toEqual([]);
   });
 });

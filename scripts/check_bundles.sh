@@ -92,6 +92,15 @@ refuse_marker web 'react-native-webview' RNCWebView "${web[@]}"
 expect_marker web 'the simulated ads' SimulatedAds "${web[@]}"
 expect_marker web 'the preview Firebase on the JS SDK' createJsSdkFirebase "${web[@]}"
 
+# The Android bundle's settings record, compared value by value with this build's settings, as the
+# Gradle release build checks its own bundle. Only for a bundle built here, with this environment.
+if [[ ${1:-} != --check ]]; then
+  if ! node scripts/release_guard.js --bundle "${android[0]}" >/dev/null; then
+    echo "check_bundles: the android bundle's settings record differs from the build's settings." >&2
+    failures=$((failures + 1))
+  fi
+fi
+
 size_of() { du -h "$1" | cut -f1; }
 echo "check_bundles: android ${android[0]} ($(size_of "${android[0]}"))"
 for bundle in "${web[@]}"; do echo "check_bundles: web $bundle ($(size_of "$bundle"))"; done

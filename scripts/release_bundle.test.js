@@ -20,7 +20,7 @@ function gradleEnvironment(extra) {
   delete env.NODE_ENV;
   return env;
 }
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'babel.config.js', 'metro.config.js', 'index.ts', 'firebase.json', 'plugins', 'scripts', 'src'];
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'babel.config.js', 'metro.config.js', 'index.ts', 'firebase.json', 'assets', 'plugins', 'scripts', 'src'];
 
 let project;
 let gradle;
@@ -103,7 +103,12 @@ function bundleCheck(bundle, env) {
 
 describe('the release bundle, built twice on one machine as Gradle builds it', () => {
   const publisher = publisherSettings();
-  const inlined = (javascript, name) => new RegExp(`${name}: ("[^"]*"|undefined)`).exec(javascript)?.[1];
+  // The settings record that the bundler wrote in place of the settings object.
+  const inlined = (javascript, name) => {
+    const record = /settingsRecord\)\(("app-settings-record\/1:.*?[^\\]")\)/.exec(javascript)?.[1];
+    const value = record === undefined ? undefined : JSON.parse(JSON.parse(record).slice('app-settings-record/1:'.length))[name];
+    return value === null ? 'undefined' : JSON.stringify(value);
+  };
   let development;
   let release;
 

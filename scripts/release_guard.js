@@ -11,35 +11,31 @@
 //
 //   node <project>/scripts/release_guard.js --bundle <bundle file>
 //
-// runs after React Native's release bundling (the same hook): the bundle that ships must hold
-// each setting's value as the build has it, else a cache of an earlier build changed what ships.
+// runs after React Native's release bundling (the same hook): the settings record that the bundle
+// holds (scripts/babel_settings_record.js) must give each setting the value the build has, set or
+// unset, else a cache of an earlier build changed what ships.
 //
 //   node <project>/scripts/release_guard.js --fingerprint
 //
 // prints the fingerprint of those settings, which the hook gives the bundling task as an input.
-const { Buffer } = require('buffer');
 const fs = require('fs');
 const path = require('path');
 
 const { require: tsxRequire } = require('tsx/cjs/api');
 
+const { buildEnvironment } = require('./build_environment');
 const { installedIsPatched } = require('./patch_webview_downloads');
 const { settingsFingerprint } = require('./settings_fingerprint');
+const { uploadKeyProblems } = require('./upload_key');
 
 const { readBuildSettings } = tsxRequire('../src/config/build_settings', __filename);
+const { bindingDifferences, googleServicesBinding } = tsxRequire('../src/config/firebase_binding', __filename);
+const { settingsRecordsIn } = tsxRequire('../src/config/settings_record', __filename);
 const { isReleaseMarked, releaseProblems, releaseRefusal } = tsxRequire('../src/config/release_check', __filename);
 const { SETTING_NAMES } = tsxRequire('../src/config/settings_schema', __filename);
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const PREBUILD_AGAIN = 'android/ was made with other settings: run npm run prebuild again';
-
-/** The environment the release bundle sees: Expo's command line loads the .env files the same way. */
-function buildEnvironment(projectRoot, systemEnv) {
-  const expoEnv = require(require.resolve('@expo/env', { paths: [require.resolve('expo/package.json', { paths: [projectRoot] })] }));
-  const mode = systemEnv.NODE_ENV || 'production';
-  const fromFiles = expoEnv.parseProjectEnv(projectRoot, { mode, silent: true, systemEnv }).env;
-  return { ...fromFiles, ...systemEnv };
-}
 
 function readJson(file) {
   try {
@@ -49,60 +45,119 @@ function readJson(file) {
   }
 }
 
+/** The value of `name` that build.gradle's defaultConfig holds, without its quotes. */
+function gradleValue(gradle, name) {
+  const match = new RegExp(`^\\s*${name}\\s+(?:"([^"]*)"|'([^']*)'|(\\d+))\\s*$`, 'm').exec(gradle);
+  return match === null ? undefined : (match[1] ?? match[2] ?? match[3]);
+}
+
+/** Whether build.gradle signs the release build type with the upload key's config, not the debug key. */
+function signsReleaseWithUploadKey(gradle) {
+  const types = gradle.slice(gradle.indexOf('buildTypes {'));
+  const release = /^\s*release\s*\{([\s\S]*?)^\s*\}/m.exec(types)?.[1] ?? '';
+  return /signingConfig signingConfigs\.release\b/.test(release) && !/signingConfigs\.debug/.test(release) && gradle.includes('scripts/upload_key.js');
+}
+
+/** What in google-services.json differs from the settings, each named as the app names it at start. */
+function googleServicesProblems(appDir, build) {
+  const file = path.join(appDir, 'google-services.json');
+  const json = readJson(file);
+  if (json === undefined) return [`google-services.json (none in android/app: ${PREBUILD_AGAIN})`];
+  const binding = googleServicesBinding(json, build.settings.app.androidPackage);
+  if (binding === undefined) return ['google-services.json (holds no Android app for EXPO_PUBLIC_ANDROID_PACKAGE)'];
+  return bindingDifferences(binding, build.settings.firebase).map(
+    (setting) =>
+      `${setting} (google-services.json holds another or none: use the file of this Firebase app, downloaded after its Realtime Database was made, and run npm run prebuild again)`,
+  );
+}
+
 /** What in the native project differs from the settings: prebuild wrote them into it. */
 function nativeProjectProblems(appDir, build) {
   const problems = [];
   const manifest = fs.readFileSync(path.join(appDir, 'src/main/AndroidManifest.xml'), 'utf8');
   const admob = /<meta-data\s+android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="([^"]*)"/.exec(manifest);
   if (admob?.[1] !== build.androidAppId) problems.push(`ADMOB_ANDROID_APP_ID (${PREBUILD_AGAIN})`);
-  const services = readJson(path.join(appDir, 'google-services.json'));
-  const { projectId, appId } = build.settings.firebase;
-  const sameProject =
-    services?.project_info?.project_id === projectId &&
-    (services?.client ?? []).some((client) => client?.client_info?.mobilesdk_app_id === appId);
-  if (!sameProject) problems.push(`google-services.json (${PREBUILD_AGAIN})`);
+  const gradle = fs.readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
+  const generated = [
+    ['EXPO_PUBLIC_ANDROID_PACKAGE', 'applicationId', build.settings.app.androidPackage],
+    ['APP_VERSION_CODE', 'versionCode', String(build.native.versionCode)],
+    ['APP_VERSION_NAME', 'versionName', build.native.versionName],
+  ];
+  for (const [setting, field, value] of generated) if (gradleValue(gradle, field) !== value) problems.push(`${setting} (${PREBUILD_AGAIN})`);
+  if (!signsReleaseWithUploadKey(gradle)) problems.push(`android/app/build.gradle (signs the release with the debug key: ${PREBUILD_AGAIN})`);
+  problems.push(...googleServicesProblems(appDir, build));
   return problems;
 }
 
 const WHAT = 'A release build (a Gradle release task)';
 
-/** Why a release build must stop, or undefined; throws on a setting that is not well formed. */
-function releaseGuardRefusal(projectRoot, appDir, systemEnv) {
+/**
+ * Why a release build must stop (`refusal`), or none, with a `note` to show either way; throws on
+ * a setting that is not well formed.
+ */
+function releaseGuardCheck(projectRoot, appDir, systemEnv) {
   const env = buildEnvironment(projectRoot, systemEnv);
   isReleaseMarked(env);
-  const build = readBuildSettings(env);
+  const build = readBuildSettings(env, projectRoot);
   const problems = releaseProblems(build);
-  if (problems.length > 0) return releaseRefusal(WHAT, problems);
+  if (problems.length > 0) return { refusal: releaseRefusal(WHAT, problems), note: undefined };
+  const key = uploadKeyProblems(build.native.uploadKey, { debugKeystore: path.join(appDir, 'debug.keystore') });
   const unready = [
     ...nativeProjectProblems(appDir, build),
+    ...key.problems,
     ...(installedIsPatched(projectRoot) ? [] : ["react-native-webview's downloads patch (run npm ci)"]),
   ];
-  if (unready.length > 0) return `${WHAT} stops; the native project is not ready for it:\n${unready.map((p) => `  - ${p}`).join('\n')}`;
-  return undefined;
+  const refusal = unready.length > 0 ? `${WHAT} stops; the native project is not ready for it:\n${unready.map((p) => `  - ${p}`).join('\n')}` : undefined;
+  return { refusal, note: key.note };
+}
+
+/** Why a release build must stop, or undefined. */
+function releaseGuardRefusal(projectRoot, appDir, systemEnv) {
+  return releaseGuardCheck(projectRoot, appDir, systemEnv).refusal;
 }
 
 /**
- * The settings, by name, whose value as the build has it is not in the bundle. Hermes keeps string
- * literals as plain bytes in its string table, as a plain bundle does, so a byte search finds
- * each inlined value. A setting left unset has nothing to find (the release check refuses it).
+ * The settings records in a Hermes bundle. Hermes keeps a string of ASCII characters as one byte
+ * each in its string table and any other string as UTF-16, so the bytes are read both ways (UTF-16
+ * from either byte, as a string's place need not be even).
+ */
+function bundleRecords(bundle) {
+  const texts = [bundle.toString('latin1'), bundle.toString('utf16le'), bundle.subarray(1).toString('utf16le')];
+  const distinct = new Map();
+  for (const text of texts) for (const record of settingsRecordsIn(text)) distinct.set(JSON.stringify(record), record);
+  return [...distinct.values()];
+}
+
+/**
+ * What keeps the bundle from shipping: the settings, by name, whose value in the bundle's record
+ * is not exactly the build's (unset on both sides counts as the same), or why there is no one
+ * record to read.
  */
 function bundleMismatches(bundle, env) {
-  return SETTING_NAMES.filter((name) => {
-    const value = env[name];
-    return value !== undefined && value !== '' && !bundle.includes(Buffer.from(value, 'utf8'));
+  const records = bundleRecords(bundle);
+  if (records.length === 0) return { record: 'none' };
+  if (records.length > 1) return { record: 'several' };
+  const [record] = records;
+  const differ = SETTING_NAMES.filter((name) => {
+    if (!Object.hasOwn(record, name)) return true;
+    return record[name] !== (env[name] ?? null);
   });
+  return { record: 'one', differ };
 }
 
 /** Why the bundle at `bundleFile` must not ship, or undefined. */
 function bundleRefusal(projectRoot, bundleFile, systemEnv) {
   const env = buildEnvironment(projectRoot, systemEnv);
   if (!fs.existsSync(bundleFile)) return `The release bundle check found no bundle at ${bundleFile}.`;
-  const differ = bundleMismatches(fs.readFileSync(bundleFile), env);
+  const found = bundleMismatches(fs.readFileSync(bundleFile), env);
+  const again = "Bundle again with an empty Metro cache (metro-cache in the system's temporary folder) and without android/app/build.";
+  if (found.record === 'none') return `The release bundle holds no settings record: it was not made by this project's bundling.\n${again}`;
+  if (found.record === 'several') return `The release bundle holds more than one settings record.\n${again}`;
+  const { differ } = found;
   if (differ.length === 0) return undefined;
   return (
-    "The release bundle does not hold the build's value of these settings (a cache of an earlier build?):\n" +
-    `${differ.map((name) => `  - ${name}`).join('\n')}\n` +
-    "Bundle again with an empty Metro cache (metro-cache in the system's temporary folder) and without android/app/build."
+    "The release bundle does not hold the build's value of these settings, set or unset (a cache of an earlier build?):\n" +
+    `${differ.map((name) => `  - ${name}`).join('\n')}\n${again}`
   );
 }
 
@@ -111,7 +166,7 @@ function bundleSettingsFingerprint(projectRoot, systemEnv) {
   return settingsFingerprint(buildEnvironment(projectRoot, systemEnv));
 }
 
-module.exports = { releaseGuardRefusal, bundleRefusal, bundleMismatches, bundleSettingsFingerprint };
+module.exports = { releaseGuardCheck, releaseGuardRefusal, bundleRefusal, bundleMismatches, bundleSettingsFingerprint };
 
 function runBundleModes(args) {
   if (args[0] === '--fingerprint' && args.length === 1) {
@@ -143,7 +198,8 @@ if (require.main === module) {
       console.error('usage: node scripts/release_guard.js ANDROID_APP_FOLDER | --bundle BUNDLE_FILE | --fingerprint');
       process.exit(2);
     }
-    const refusal = releaseGuardRefusal(PROJECT_ROOT, path.resolve(appDir), process.env);
+    const { refusal, note } = releaseGuardCheck(PROJECT_ROOT, path.resolve(appDir), process.env);
+    if (note !== undefined) console.log(note);
     if (refusal !== undefined) {
       console.error(refusal);
       process.exit(1);

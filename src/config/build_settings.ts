@@ -3,6 +3,7 @@
 // and the release check that the Gradle release build runs.
 
 import { settingsAtDevelopmentValues } from './development_values';
+import { readNativeSettings, type NativeSettings } from './native_settings';
 import { SETTING_NAMES, type RawSettings } from './settings_schema';
 import { validateSettings, type Settings } from './validate_settings';
 
@@ -14,6 +15,8 @@ export type BuildEnvironment = Readonly<Record<string, string | undefined>>;
 export interface BuildSettings {
   readonly settings: Settings;
   readonly androidAppId: string;
+  /** The version, icon, splash screen and upload key, which only the native project carries. */
+  readonly native: NativeSettings;
   /** The settings still at a development value (unset, or set to it as .env.example is). */
   readonly atDevelopmentValues: readonly string[];
   /** Set only for the preview and the tests: an app built with it reaches no one. */
@@ -29,11 +32,15 @@ function admobAndroidAppId(env: BuildEnvironment): string {
   return given;
 }
 
-/** Reads and checks the build's settings; a bad value throws with the name of its setting, never the value. */
-export function readBuildSettings(env: BuildEnvironment): BuildSettings {
+/**
+ * Reads and checks the build's settings; a bad value throws with the name of its setting, never
+ * the value. Files that settings name are found from `projectRoot`.
+ */
+export function readBuildSettings(env: BuildEnvironment, projectRoot: string): BuildSettings {
   const raw: RawSettings = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
   const settings = validateSettings(raw);
   const androidAppId = admobAndroidAppId(env);
+  const native = readNativeSettings(env, projectRoot);
   // The SDK serves an ad unit only to an app of the same publisher.
   if (androidAppId.split('~')[0] !== settings.adUnits.homeBanner.split('/')[0]) {
     throw new Error('ADMOB_ANDROID_APP_ID and the ad unit ids (EXPO_PUBLIC_AD_UNIT_*) must share one publisher number.');
@@ -41,6 +48,7 @@ export function readBuildSettings(env: BuildEnvironment): BuildSettings {
   return {
     settings,
     androidAppId,
+    native,
     atDevelopmentValues: [
       ...settingsAtDevelopmentValues(raw),
       ...(androidAppId === SAMPLE_ADMOB_ANDROID_APP_ID ? ['ADMOB_ANDROID_APP_ID'] : []),

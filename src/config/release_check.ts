@@ -18,6 +18,7 @@ export function isReleaseMarked(env: BuildEnvironment): boolean {
 export function releaseProblems(build: BuildSettings): string[] {
   return [
     ...build.atDevelopmentValues,
+    ...build.native.missingForRelease,
     ...(build.databaseEmulatorHostSet ? ['EXPO_PUBLIC_DATABASE_EMULATOR_HOST (must be unset)'] : []),
   ];
 }
@@ -25,7 +26,7 @@ export function releaseProblems(build: BuildSettings): string[] {
 /** The message that stops a release build; `what` says which build it is. */
 export function releaseRefusal(what: string, problems: readonly string[]): string {
   return (
-    `${what} needs the publisher's settings; these still hold development values:\n` +
+    `${what} needs the publisher's settings; these are unset or still hold development values:\n` +
     `${problems.map((name) => `  - ${name}`).join('\n')}\n` +
     'Set them in the environment or in .env (see .env.example).'
   );

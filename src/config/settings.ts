@@ -1,8 +1,10 @@
+import { settingsRecord } from './settings_record';
 import { validateSettings, type Settings } from './validate_settings';
 
-// Each variable is named in full so that the bundler can inline it at build time.
+// Each variable is named in full so that the bundler can inline it at build time; a release bundle
+// then holds them as one record, which the release build reads back out of the bundle.
 function readEnvironment() {
-  return {
+  return settingsRecord({
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
     EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
@@ -19,7 +21,11 @@ function readEnvironment() {
     EXPO_PUBLIC_CIPHER_TEXT: process.env.EXPO_PUBLIC_CIPHER_TEXT,
     EXPO_PUBLIC_CIPHER_IV: process.env.EXPO_PUBLIC_CIPHER_IV,
     EXPO_PUBLIC_DATABASE_EMULATOR_HOST: process.env.EXPO_PUBLIC_DATABASE_EMULATOR_HOST,
-  };
+    EXPO_PUBLIC_APP_NAME: process.env.EXPO_PUBLIC_APP_NAME,
+    EXPO_PUBLIC_ANDROID_PACKAGE: process.env.EXPO_PUBLIC_ANDROID_PACKAGE,
+    EXPO_PUBLIC_APP_SCHEME: process.env.EXPO_PUBLIC_APP_SCHEME,
+    EXPO_PUBLIC_STORE_DEVELOPER: process.env.EXPO_PUBLIC_STORE_DEVELOPER,
+  });
 }
 
 let current: Settings | undefined;

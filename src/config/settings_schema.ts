@@ -20,7 +20,11 @@ export type SettingName =
   | 'EXPO_PUBLIC_CIPHER_KEY'
   | 'EXPO_PUBLIC_CIPHER_TEXT'
   | 'EXPO_PUBLIC_CIPHER_IV'
-  | 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST';
+  | 'EXPO_PUBLIC_DATABASE_EMULATOR_HOST'
+  | 'EXPO_PUBLIC_APP_NAME'
+  | 'EXPO_PUBLIC_ANDROID_PACKAGE'
+  | 'EXPO_PUBLIC_APP_SCHEME'
+  | 'EXPO_PUBLIC_STORE_DEVELOPER';
 
 export type RawSettings = Partial<Record<SettingName, string | undefined>>;
 
@@ -28,8 +32,10 @@ interface SettingRule {
   /** What the value must look like, phrased to finish "NAME must be ...". */
   readonly form: string;
   readonly test: (value: string) => boolean;
-  /** Used when the variable is unset; absent means the setting is optional. */
+  /** Used when the variable is unset, and refused by a release; absent means the setting is optional. */
   readonly developmentDefault?: string;
+  /** Used when the variable is unset, in a release as well: the project's own choice. */
+  readonly defaultValue?: string;
 }
 
 const adUnit = /^ca-app-pub-\d{16}\/\d{10}$/;
@@ -54,6 +60,14 @@ function isHttpsUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+// An Android application id: two or more segments, each a letter then letters, digits or "_".
+const ANDROID_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+/** A text that a store or a launcher shows on one line: no control characters, no blanks at its ends. */
+function isOneLineText(value: string, maxLength: number): boolean {
+  return value.length > 0 && [...value].length <= maxLength && !/[\p{Cc}\p{Zl}\p{Zp}]/u.test(value) && value.trim() === value;
 }
 
 export const SETTING_RULES: Readonly<Record<SettingName, SettingRule>> = {
@@ -130,6 +144,31 @@ export const SETTING_RULES: Readonly<Record<SettingName, SettingRule>> = {
   EXPO_PUBLIC_DATABASE_EMULATOR_HOST: {
     form: 'a loopback "host:port" of the local database, such as 127.0.0.1:9000',
     test: (v) => /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost):\d{1,5}$/.test(v),
+  },
+  // The app's identity. Its name is the app bar's title and the launcher's label.
+  EXPO_PUBLIC_APP_NAME: {
+    form: 'a name of 1 to 30 characters on one line (Google Play allows 30)',
+    test: (v) => isOneLineText(v, 30),
+    defaultValue: 'Marvolin',
+  },
+  // The application id on the phone and in Google Play, which the "Rating Apps" link opens. The
+  // project's own is refused by a release: Google Play holds it for its first publisher.
+  EXPO_PUBLIC_ANDROID_PACKAGE: {
+    form: 'an Android application id such as com.example.app (two or more segments, each a letter then letters, digits or "_")',
+    test: (v) => ANDROID_PACKAGE.test(v) && v.length <= 150,
+    developmentDefault: 'com.marvolin',
+  },
+  // The scheme of the links that open the app ("SCHEME://web").
+  EXPO_PUBLIC_APP_SCHEME: {
+    form: 'a link scheme: a lower-case letter, then lower-case letters, digits, "+", "-" or "."',
+    test: (v) => /^[a-z][a-z0-9+.-]*$/.test(v) && v.length <= 64,
+    defaultValue: 'marvolin',
+  },
+  // The developer name of the publisher's Google Play account, which "Other Apps" searches.
+  EXPO_PUBLIC_STORE_DEVELOPER: {
+    form: 'a Google Play developer name of 1 to 64 characters on one line',
+    test: (v) => isOneLineText(v, 64),
+    developmentDefault: 'Pellatov',
   },
 };
 

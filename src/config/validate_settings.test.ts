@@ -42,6 +42,14 @@ describe('build settings', () => {
     ['an IV of 15 bytes', { EXPO_PUBLIC_CIPHER_IV: '0'.repeat(30) }, /^EXPO_PUBLIC_CIPHER_IV must be 32 hexadecimal/],
     ['a remote database emulator', { EXPO_PUBLIC_DATABASE_EMULATOR_HOST: '10.0.0.2:9000' }, /^EXPO_PUBLIC_DATABASE_EMULATOR_HOST must be a loopback/],
     ['an app id of another sender', { EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '123456789012' }, /APP_ID must contain EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID/],
+    ['a name of 31 characters', { EXPO_PUBLIC_APP_NAME: 'x'.repeat(31) }, /^EXPO_PUBLIC_APP_NAME must be a name of 1 to 30/],
+    ['a name on two lines', { EXPO_PUBLIC_APP_NAME: 'Two\nLines' }, /^EXPO_PUBLIC_APP_NAME must be/],
+    ['a package id of one segment', { EXPO_PUBLIC_ANDROID_PACKAGE: 'kestrel' }, /^EXPO_PUBLIC_ANDROID_PACKAGE must be an Android application id/],
+    ['a package id with a hyphen', { EXPO_PUBLIC_ANDROID_PACKAGE: 'net.kestrel-labs.app' }, /^EXPO_PUBLIC_ANDROID_PACKAGE must be/],
+    ['a package segment that starts with a digit', { EXPO_PUBLIC_ANDROID_PACKAGE: 'net.1kestrel' }, /^EXPO_PUBLIC_ANDROID_PACKAGE must be/],
+    ['a scheme with a colon', { EXPO_PUBLIC_APP_SCHEME: 'kestrel:' }, /^EXPO_PUBLIC_APP_SCHEME must be a link scheme/],
+    ['an upper-case scheme', { EXPO_PUBLIC_APP_SCHEME: 'Kestrel' }, /^EXPO_PUBLIC_APP_SCHEME must be/],
+    ['a developer name with a tab', { EXPO_PUBLIC_STORE_DEVELOPER: 'Kestrel\tLabs' }, /^EXPO_PUBLIC_STORE_DEVELOPER must be a Google Play developer name/],
   ])('rejects %s with a message naming the setting', (_what, raw, message) => {
     expect(problemsOf(raw)).toEqual([expect.stringMatching(message)]);
   });
@@ -51,6 +59,23 @@ describe('build settings', () => {
     ['32 bytes with "=" padding', `${'A'.repeat(43)}=`],
   ])('accepts a stored text of %s', (_what, text) => {
     expect(validateSettings({ EXPO_PUBLIC_CIPHER_TEXT: text }).cipher.cipherText).toBe(text);
+  });
+
+  it("takes the app's identity from its settings, with the project's own name and scheme kept in a release", () => {
+    const own = validateSettings({
+      EXPO_PUBLIC_APP_NAME: 'مرصد الحسابات',
+      EXPO_PUBLIC_ANDROID_PACKAGE: 'net.kestrel.accounts',
+      EXPO_PUBLIC_APP_SCHEME: 'kestrel',
+      EXPO_PUBLIC_STORE_DEVELOPER: 'Kestrel Labs',
+    });
+    expect(own.app).toEqual({ name: 'مرصد الحسابات', androidPackage: 'net.kestrel.accounts', scheme: 'kestrel', storeDeveloper: 'Kestrel Labs' });
+    expect(own.usingDevelopmentDefaults).not.toEqual(expect.arrayContaining(['EXPO_PUBLIC_ANDROID_PACKAGE']));
+    // Unset, the package id and the developer name are development values; the name and scheme are not.
+    const unset = validateSettings({});
+    expect(unset.app).toEqual({ name: 'Marvolin', androidPackage: 'com.marvolin', scheme: 'marvolin', storeDeveloper: 'Pellatov' });
+    expect(unset.usingDevelopmentDefaults).toEqual(expect.arrayContaining(['EXPO_PUBLIC_ANDROID_PACKAGE', 'EXPO_PUBLIC_STORE_DEVELOPER']));
+    expect(unset.usingDevelopmentDefaults).not.toEqual(expect.arrayContaining(['EXPO_PUBLIC_APP_NAME']));
+    expect(unset.usingDevelopmentDefaults).not.toEqual(expect.arrayContaining(['EXPO_PUBLIC_APP_SCHEME']));
   });
 
   it('reports every problem at once and never repeats a value', () => {

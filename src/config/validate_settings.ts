@@ -18,6 +18,13 @@ export interface Settings {
   };
   readonly speedTestUrl: string;
   readonly cipher: { readonly keyText: string; readonly cipherText: string; readonly ivHex: string };
+  /** Who the app is: the launcher's and the app bar's name, its id, its link scheme, its publisher. */
+  readonly app: {
+    readonly name: string;
+    readonly androidPackage: string;
+    readonly scheme: string;
+    readonly storeDeveloper: string;
+  };
   /** Preview and tests only: where the local database listens. */
   readonly databaseEmulatorHost: string | null;
   /** Names of the settings that fell back to their development value. */
@@ -46,7 +53,7 @@ export function validateSettings(raw: RawSettings): Settings {
     const given = raw[name]?.trim();
     if (given === undefined || given === '') {
       if (rule.developmentDefault !== undefined) defaulted.push(name);
-      values[name] = rule.developmentDefault ?? null;
+      values[name] = rule.developmentDefault ?? rule.defaultValue ?? null;
       continue;
     }
     if (!rule.test(given)) {
@@ -100,6 +107,12 @@ export function validateSettings(raw: RawSettings): Settings {
       keyText: v('EXPO_PUBLIC_CIPHER_KEY'),
       cipherText: v('EXPO_PUBLIC_CIPHER_TEXT'),
       ivHex: v('EXPO_PUBLIC_CIPHER_IV'),
+    },
+    app: {
+      name: v('EXPO_PUBLIC_APP_NAME'),
+      androidPackage: v('EXPO_PUBLIC_ANDROID_PACKAGE'),
+      scheme: v('EXPO_PUBLIC_APP_SCHEME'),
+      storeDeveloper: v('EXPO_PUBLIC_STORE_DEVELOPER'),
     },
     databaseEmulatorHost: values.EXPO_PUBLIC_DATABASE_EMULATOR_HOST,
     usingDevelopmentDefaults: defaulted,

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { settings } from '../config/settings';
 import { SimulatedConsentForm } from './ads/simulated_consent_form.web';
 import { previewAds } from './default_platform.web';
 import { previewIncomingLinks } from './links/preview_incoming_links.web';
@@ -21,7 +22,7 @@ function setPhoneScreen(element: Element | null): void {
 }
 
 // The tester's way to the analytics page, as Android would deliver it.
-const TESTER_LINK = 'marvolin://web';
+const testerLink = () => `${settings().app.scheme}://web`;
 
 const LANGUAGES = [
   { tag: 'en-US', label: 'English' },
@@ -125,18 +126,20 @@ const ControlPanel = observer(function ControlPanel() {
         ))}
       </View>
 
+      <AppIdentity />
+
       <Text style={styles.section}>For testers</Text>
       <Text style={styles.note}>
         The analytics test page has no button in the app: a link of the app&apos;s scheme opens it, as adb would on
-        Android. Starting the preview with ?link=marvolin://web in the address bar does the same.
+        Android. Starting the preview with ?link={testerLink()} in the address bar does the same.
       </Text>
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => previewIncomingLinks.deliver(TESTER_LINK)}
+          onPress={() => previewIncomingLinks.deliver(testerLink())}
           style={styles.choice}
         >
-          <Text style={styles.choiceText}>Open {TESTER_LINK}</Text>
+          <Text style={styles.choiceText}>Open {testerLink()}</Text>
         </Pressable>
       </View>
 
@@ -199,6 +202,27 @@ const PrivacyPanel = observer(function PrivacyPanel() {
     </>
   );
 });
+
+/** Who the app is, from the build's settings: what the launcher and Google Play show. */
+function AppIdentity() {
+  const { name, androidPackage, scheme, storeDeveloper } = settings().app;
+  const rows = [
+    ['Name', name],
+    ['Package id', androidPackage],
+    ['Link scheme', `${scheme}://`],
+    ['Google Play developer', storeDeveloper],
+  ];
+  return (
+    <>
+      <Text style={styles.section}>App identity</Text>
+      {rows.map(([label, value]) => (
+        <Text key={label} style={styles.mono} accessibilityLabel={`App identity: ${label}`}>
+          {label}: {value}
+        </Text>
+      ))}
+    </>
+  );
+}
 
 /** The app's info log, newest first: ad loads, impressions, failures and consent, as they happen. */
 const InfoLogList = observer(function InfoLogList() {

@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { settings } from '../../config/settings';
 import { platform } from '../../platform/platform';
 import { AppPages } from '../routes/app_pages';
 import { DialogScreen } from './dialog_screen';
@@ -17,7 +18,6 @@ import { DIALOG_ROUTE, navigationRef, setPageNames, syncWithNavigator } from './
 import { createPageScreen } from './page_screen';
 import { DIALOG_OPTIONS, PAGE_OPTIONS } from './transitions';
 
-export const APP_TITLE = 'Marvolin';
 export const INITIAL_ROUTE = '/home';
 
 const Stack = createStackNavigator();
@@ -43,7 +43,7 @@ export const AppFrame = observer(function AppFrame() {
               <NavigationContainer
                 ref={navigationRef}
                 theme={DefaultTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
+                documentTitle={{ formatter: () => settings().app.name }}
                 onReady={syncWithNavigator}
                 onStateChange={syncWithNavigator}
               >

@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 
+import { settings } from '../../config/settings';
 import { detached, logErrorLine, runDetached } from '../../core/error_report';
 import { platform } from '../../platform/platform';
 import { navigationRef, openRoute } from './navigation';
-
-const APP_SCHEME = 'marvolin';
 
 /** Pages that only a link opens: the testers' ways in, which no screen offers. */
 const LINKED_PAGES: ReadonlyMap<string, string> = new Map([['web', '/web']]);
@@ -20,7 +19,7 @@ function printable(path: string): string {
 /** The route a link of the app's scheme names, or null (with one error line) for any other link. */
 function routeOfLink(url: string): string | null {
   const match = LINK.exec(url);
-  if (match === null || match[1]?.toLowerCase() !== APP_SCHEME) {
+  if (match === null || match[1]?.toLowerCase() !== settings().app.scheme) {
     logErrorLine('A link that is not of the app\'s own scheme opens nothing.');
     return null;
   }

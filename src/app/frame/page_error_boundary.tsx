@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { settings } from '../../config/settings';
 import { reportError } from '../../core/error_report';
 import { BackAction } from './back_action';
 
@@ -46,7 +47,7 @@ function PageFailed() {
     <View style={styles.fill} accessibilityLabel="Screen failed">
       <Appbar.Header>
         <BackAction />
-        <Appbar.Content title="Marvolin" />
+        <Appbar.Content title={settings().app.name} />
       </Appbar.Header>
       <View style={styles.body}>
         <Text>This screen could not be shown.</Text>

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { settings } from '../../config/settings';
 import { GOOGLE_VENDOR_ID } from './consent_service';
 import type { SimulatedConsent } from './simulated_consent.web';
 
@@ -27,7 +28,7 @@ export const SimulatedConsentForm = observer(function SimulatedConsentForm({ con
     <View style={styles.scrim}>
       <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Consent form">
         <Text style={styles.badge}>Test consent message</Text>
-        <Text style={styles.title}>Marvolin asks for your consent to use your personal data</Text>
+        <Text style={styles.title}>{settings().app.name} asks for your consent to use your personal data</Text>
         <Text style={styles.text}>
           Ads in this app may store and read information on your device, and use data about you to choose the ads
           you see and to measure them. You can change your choice at any time under Privacy settings in the menu.

@@ -14,7 +14,7 @@ import {
   type FirebaseDatabaseTypes,
 } from '@react-native-firebase/database';
 
-import type { SettingName } from '../../config/settings_schema';
+import { bindingDifferences } from '../../config/firebase_binding';
 import { detached, reportError } from '../../core/error_report';
 import {
   withoutEmptyParams,
@@ -40,24 +40,13 @@ export class FirebaseOptionsMismatchError extends Error {
   override name = 'FirebaseOptionsMismatchError';
 }
 
-// The options that tie the app to its project, and the settings that give them.
-const BINDING_OPTIONS = [
-  ['projectId', 'EXPO_PUBLIC_FIREBASE_PROJECT_ID'],
-  ['appId', 'EXPO_PUBLIC_FIREBASE_APP_ID'],
-  ['databaseURL', 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'],
-] as const satisfies readonly (readonly [keyof FirebaseOptions, SettingName])[];
-
-const withoutTrailingSlash = (value: string | undefined) => (value ?? '').replace(/\/+$/, '');
-
 /**
  * Android makes the default app from google-services.json before any script runs; a file of
  * another project would silently win over the options. Names the settings only: the values
  * belong to the publisher.
  */
 function checkNativeOptions(native: ReactNativeFirebase.FirebaseAppOptions, options: FirebaseOptions): void {
-  const differing = BINDING_OPTIONS.filter(
-    ([option]) => withoutTrailingSlash(native[option]) !== withoutTrailingSlash(options[option]),
-  ).map(([, setting]) => setting);
+  const differing = bindingDifferences(native, options);
   if (differing.length > 0) {
     throw new FirebaseOptionsMismatchError(
       `DefaultFirebaseOptions do not match the Firebase app of google-services.json (${differing.join(', ')}) - ` +

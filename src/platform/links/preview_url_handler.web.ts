@@ -2,7 +2,7 @@ import type { PreviewState } from '../preview/preview_state.web';
 import { previewIncomingLinks, type PreviewIncomingLinks } from './preview_incoming_links.web';
 import type { UrlHandler } from './url_handler';
 
-/** The address bar's stand-in for the link that starts an Android app: "?link=marvolin://web". */
+/** The address bar's stand-in for the link that starts an Android app: "?link=SCHEME://web". */
 function linkInAddressBar(): string | null {
   const search = globalThis.location?.search;
   return search === undefined ? null : new URLSearchParams(search).get('link');

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Menu as PaperMenu } from 'react-native-paper';
 
+import { settings } from '../../../../config/settings';
 import { detached } from '../../../../core/error_report';
 import { delayed, type Timer } from '../../../../core/timers';
 import { platform } from '../../../../platform/platform';
@@ -10,20 +11,22 @@ import { adConsent } from '../../../ads/ad_consent';
 import { useLayoutDirection } from '../../../frame/layout_direction';
 import { Menu } from '../models/menu';
 
-export const RATING_LINK = 'market://details?id=com.marvolin';
-export const OTHER_APPS_LINK = 'market://search?q=pub:Pellatov';
+/** The store page of the app itself, by its package id. */
+export const ratingLink = (): string => `market://details?id=${settings().app.androidPackage}`;
+/** The store's search for the publisher's apps, by its developer name. */
+export const otherAppsLink = (): string => `market://search?q=pub:${encodeURIComponent(settings().app.storeDeveloper)}`;
 
 interface MenuRow {
   readonly value: Menu;
   readonly icon: ComponentProps<typeof MaterialIcons>['name'];
   readonly iconColor: string;
   readonly label: string;
-  readonly link: string;
+  readonly link: () => string;
 }
 
 const ROWS: readonly MenuRow[] = [
-  { value: Menu.rating, icon: 'star-rate', iconColor: '#FFEB3B', label: 'Rating Apps', link: RATING_LINK },
-  { value: Menu.other, icon: 'apps', iconColor: '#4CAF50', label: 'Other Apps', link: OTHER_APPS_LINK },
+  { value: Menu.rating, icon: 'star-rate', iconColor: '#FFEB3B', label: 'Rating Apps', link: ratingLink },
+  { value: Menu.other, icon: 'apps', iconColor: '#4CAF50', label: 'Other Apps', link: otherAppsLink },
 ];
 
 // The system opens "market:" links in the store; its answer is not read, and a failure goes to
@@ -108,7 +111,7 @@ export function ActionMenu() {
             title={row.label}
             titleStyle={styles.label}
             contentStyle={rowContent}
-            onPress={() => openLink(row.link)}
+            onPress={() => openLink(row.link())}
           />
         ))}
         {adConsent().privacyOptionsRequired ? (

@@ -22,7 +22,7 @@ export function HomeView() {
           icon={({ size, color }) => <MaterialIcons name="speed" size={size} color={color} />}
           onPress={detached(() => controller().handleClick(new SshModel('Speedtest', settings().speedTestUrl)))}
         />
-        <Appbar.Content title="Marvolin" />
+        <Appbar.Content title={settings().app.name} />
         <ActionMenu />
       </Appbar.Header>
       <BannerSlot controller={HomeController} />
