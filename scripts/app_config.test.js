@@ -109,7 +109,7 @@ describe('the Android project that prebuild makes', () => {
     const own = permissionsOf(main);
     const removed = permissionsOf(release).removed;
     expect([...own.asked]).toEqual(['INTERNET']);
-    expect([...removed].sort()).toEqual(['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']);
+    expect([...removed].sort()).toEqual(['CAMERA', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']);
   });
 
   it("keeps storage in the release up to Android 9 only, where the web view's downloads ask for it", () => {
