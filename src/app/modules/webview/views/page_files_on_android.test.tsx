@@ -171,6 +171,8 @@ describe('a file the page made, on Android', () => {
       downloadingMessage: HTTP_SAVE_QUESTION,
       lackPermissionToDownloadMessage: STORAGE_REFUSED,
       messagingEnabled: true,
+      // Left as the library's default: a login kept in a frame of another host keeps working.
+      thirdPartyCookiesEnabled: true,
     });
     expect(nativeWebView().props.injectedJavaScriptBeforeContentLoaded).toContain('HTMLAnchorElement.prototype.click');
   });
