@@ -8,6 +8,14 @@
 //   before it hands a download to the download manager (RNCWebViewModuleImpl.java,
 //   grantFileDownloaderPermissions), so the release keeps it there and nowhere later. The debug
 //   variants keep their own overlay permission for the developer menu.
+// - uploads: a page's <input type="file"> goes through react-native-webview's file chooser
+//   (RNCWebViewModuleImpl.java). It asks for the camera at run time only when the manifest
+//   declares CAMERA (needsCameraPermission), and without that permission it hands capture to the
+//   camera app, which needs none; picked files come through the system's picker. So the release
+//   asks for no permission for uploads: CAMERA and the media permissions are removed from
+//   whatever the libraries merge in. What the chooser does need is to see a camera app: from
+//   Android 11 on, a capture intent resolves to nothing unless the manifest queries for it, and
+//   the library then opens nothing (startPhotoPickerIntent's resolveActivity).
 // - backup: nothing of the app's (the web view's cookies of the catalogue's sites above all) goes
 //   to a cloud backup or to a new phone. allowBackup="false" covers backups only up to Android 11;
 //   from Android 12 on the data extraction rules decide, device-to-device transfer included.
@@ -28,7 +36,13 @@ const UNUSED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
   'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CAMERA',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
 ];
+
+/** The camera intents that a page's file chooser hands to a camera app (image, and video beside files). */
+const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 
 /** Kept in release up to this API level only: the web view's downloads ask for it there. */
 const STORAGE_UP_TO_SDK = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 };
@@ -76,6 +90,13 @@ function withReleaseManifest(config) {
     manifest['uses-permission'] = (manifest['uses-permission'] ?? []).filter(
       (permission) => !UNUSED_PERMISSIONS.includes(permission.$['android:name']),
     );
+    manifest.queries = manifest.queries ?? [{}];
+    const queries = manifest.queries[0];
+    queries.intent = queries.intent ?? [];
+    for (const action of CAPTURE_ACTIONS) {
+      const asked = queries.intent.some((intent) => (intent.action ?? []).some((a) => a.$['android:name'] === action));
+      if (!asked) queries.intent.push({ action: [{ $: { 'android:name': action } }] });
+    }
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
     application.$['android:usesCleartextTraffic'] = 'true';
     application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
@@ -105,5 +126,6 @@ function withReleaseManifest(config) {
 
 module.exports = withReleaseManifest;
 module.exports.UNUSED_PERMISSIONS = UNUSED_PERMISSIONS;
+module.exports.CAPTURE_ACTIONS = CAPTURE_ACTIONS;
 module.exports.ANALYTICS_CONSENT_DEFAULTS = ANALYTICS_CONSENT_DEFAULTS;
 module.exports.BACKUP_DOMAINS = BACKUP_DOMAINS;

@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { demoFilesSection, receiveUpload, serveDemoFile } from './demo_files';
+
 const LOOPBACK = '127.0.0.1';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -131,6 +133,8 @@ export function serveDemoSites(port: number): Promise<RunningServer> {
       response.writeHead(400).end();
       return;
     }
+    if (request.method === 'POST' && path === '/upload') return receiveUpload(request, response, page);
+    if (serveDemoFile(path, response)) return;
     const site = /^\/site\/(\d{1,3})$/.exec(path);
     let html: string;
     if (path === '/') {
@@ -142,7 +146,8 @@ export function serveDemoSites(port: number): Promise<RunningServer> {
         `<h1>Demo server ${n}</h1><p>Make a free account on this server.</p>
 <form onsubmit="event.preventDefault();document.getElementById('done').textContent='Account made (demo).'">
 <input placeholder="user name" required><input placeholder="password" type="password" required>
-<button>Create account</button></form><p id="done"></p>`,
+<button>Create account</button></form><p id="done"></p>
+${demoFilesSection(n!)}`,
       );
     } else {
       response.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end(page('Not found', '<h1>Not found</h1>'));

@@ -110,7 +110,7 @@ describe('the Android project that prebuild makes', () => {
     const own = permissionsOf(main);
     const removed = permissionsOf(release).removed;
     expect([...own.asked]).toEqual(['INTERNET']);
-    expect([...removed].sort()).toEqual(['ACCESS_WIFI_STATE', 'READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']);
+    expect([...removed].sort()).toEqual(['ACCESS_WIFI_STATE', 'CAMERA', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']);
   });
 
   it("keeps storage in the release up to Android 9 only, where the web view's downloads ask for it", () => {

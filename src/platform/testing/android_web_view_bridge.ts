@@ -92,6 +92,14 @@ export const androidWebView = {
     dispatch(view, 'onLoadingFinish', pageEvent(view, url));
     dispatch(view, 'onLoadingError', { ...pageEvent(view, url), code, description });
   },
+  /**
+   * RNCWebView.onMessage: what a script of the page (or of any of its frames) posted, with the
+   * main page's address (webView.getUrl()), through the messaging module (dispatchDirectMessage).
+   */
+  message(data: string, url: string, view = nativeWebView()): void {
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as { onMessage(event: object): void };
+    act(() => messaging.onMessage({ nativeEvent: { ...pageEvent(view, url), data }, messagingModuleName: view.props.messagingModuleName }));
+  },
   /** RNCWebChromeClient.onCreateWindow. */
   openWindow(targetUrl: string, view = nativeWebView()): void {
     dispatch(view, 'onOpenWindow', { targetUrl });

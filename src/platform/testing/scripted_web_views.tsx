@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { guardedHandle } from '../webview/guarded_handle';
 import { isWebAddress, refusedAddress } from '../webview/web_address';
+import type { PageFile, PageFileOffer, SaveOutcome } from '../webview/page_files';
 import type { WebViewError, WebViewHandle, WebViewProps, WebViewService } from '../webview/web_view_service';
 
 /** One web view that a screen made; the test delivers its events. */
@@ -48,6 +49,15 @@ export class ScriptedWebView {
     this.props().onPageFinished(url);
   }
 
+  /** The page offered a file it made itself. */
+  pageFile(offer: PageFileOffer): void {
+    this.props().onPageFile(offer);
+  }
+
+  get texts() {
+    return this.props().texts;
+  }
+
   /** The page's main document failed to load. */
   mainFrameError(error: WebViewError = { url: this.initialUrl, description: 'net::ERR_CONNECTION_REFUSED' }): void {
     this.props().onMainFrameError(error);
@@ -74,6 +84,16 @@ export class ScriptedWebViews implements WebViewService {
   }
 
   readonly WebView = (props: WebViewProps) => <ScriptedHost {...props} service={this} />;
+
+  /** Every file the app asked to save, in order. */
+  readonly saves: PageFile[] = [];
+  /** What the next saves come to; the test may hold one back with a promise. */
+  saveOutcome: (file: PageFile) => SaveOutcome | Promise<SaveOutcome> = (file) => ({ kind: 'saved', name: file.name });
+
+  async saveFile(file: PageFile): Promise<SaveOutcome> {
+    this.saves.push(file);
+    return this.saveOutcome(file);
+  }
 }
 
 // A class: the view's events read the props of the latest render, as a real web view's do.

@@ -4,6 +4,7 @@ import { WebView as LibraryWebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
@@ -13,6 +14,9 @@ import type {
 import { detached } from '../../core/error_report';
 import { logInfo } from '../../core/info_log';
 import { guardedHandle } from './guarded_handle';
+import { pageFileScript } from './page_file_script';
+import { readPageFileMessage } from './page_files';
+import { savePageFile } from './save_page_file.native';
 import { isWebAddress, refusedAddress, shownAddress } from './web_address';
 import type { WebViewProps, WebViewService } from './web_view_service';
 
@@ -62,12 +66,23 @@ export class NativeWebViews implements WebViewService {
   }
 
   readonly WebView = (props: WebViewProps) => <NativeWebView {...props} textureBacked={() => this.textureBacked} />;
+
+  readonly saveFile = savePageFile;
+}
+
+/** A token only this web view's page script knows (see pageFileScript); not a secret beyond the page. */
+function newToken(): string {
+  let token = '';
+  while (token.length < 32) token += Math.floor(Math.random() * 36 ** 6).toString(36).padStart(6, '0');
+  return token.slice(0, 32);
 }
 
 // A class: its events read the props of the latest render, whenever the native view sends them.
 class NativeWebView extends Component<Props, State> {
   private readonly view = createRef<LibraryWebView>();
   private readonly textureBacked = this.props.textureBacked();
+  private readonly token = newToken();
+  private readonly beforeContent = pageFileScript(this.token) + (this.textureBacked ? `\n${IGNORE_LONG_PRESS}` : '');
   private readonly emit = detached((event: (props: Props) => void) => event(this.props));
   // Whether the main document of the load the app started has committed (see refuseNavigation).
   private committed = false;
@@ -137,6 +152,13 @@ class NativeWebView extends Component<Props, State> {
     this.emit((p) => p.onMainFrameError({ url: page, description }));
   };
 
+  // Messages that are not the page script's own (see pageFileScript) are dropped.
+  private readonly onMessage = (event: WebViewMessageEvent) => {
+    const { data, url } = event.nativeEvent;
+    const offer = readPageFileMessage(data, url, this.token);
+    if (offer !== undefined) this.emit((p) => p.onPageFile(offer));
+  };
+
   private readonly onLoadProgress = (event: WebViewProgressEvent) =>
     this.emit((p) => p.onProgress(Math.round(event.nativeEvent.progress * 100)));
   private readonly onLoad = (event: WebViewNavigationEvent) => this.emit((p) => p.onPageFinished(event.nativeEvent.url));
@@ -152,7 +174,7 @@ class NativeWebView extends Component<Props, State> {
   }
 
   override render() {
-    const { settings, style } = this.props;
+    const { settings, style, texts } = this.props;
     const { source, serial } = this.state;
     const textureBacked = this.textureBacked;
     return (
@@ -179,8 +201,13 @@ class NativeWebView extends Component<Props, State> {
         allowUniversalAccessFromFileURLs={false}
         mixedContentMode="never"
         androidLayerType={textureBacked ? 'hardware' : 'none'}
-        injectedJavaScriptBeforeContentLoaded={textureBacked ? IGNORE_LONG_PRESS : undefined}
+        injectedJavaScriptBeforeContentLoaded={this.beforeContent}
         injectedJavaScript={textureBacked ? IGNORE_LONG_PRESS : undefined}
+        onMessage={this.onMessage}
+        // http(s) downloads: the patched download handler's dialog asks with these (see
+        // scripts/patch_webview_downloads.js); third-party cookies stay as the library sets them.
+        downloadingMessage={texts.saveQuestion}
+        lackPermissionToDownloadMessage={texts.storageRefused}
         onLoadStart={this.onLoadStart}
         onLoadProgress={this.onLoadProgress}
         onLoad={this.onLoad}

@@ -4,16 +4,18 @@ import { StyleSheet, View } from 'react-native';
 import { detached, runDetached } from '../../core/error_report';
 import { delayed } from '../../core/timers';
 import { guardedHandle } from './guarded_handle';
+import type { PageFile, SaveOutcome } from './page_files';
 import { isWebAddress, refusedAddress } from './web_address';
 import type { WebViewProps, WebViewService } from './web_view_service';
 
 /** How long the preview waits for an address to answer before it counts as unreachable. */
 export const PROBE_TIMEOUT_MS = 15_000;
 
-// Scripts and forms run, and nothing more: without allow-same-origin the page has an opaque
-// origin (no cookies or storage, its own or the preview's), and without allow-top-navigation or
-// allow-popups it can neither move the preview's window nor open another.
-export const FRAME_SANDBOX = 'allow-scripts allow-forms';
+// Scripts, forms and downloads, and nothing more: without allow-same-origin the page has an
+// opaque origin (no cookies or storage, its own or the preview's), and without
+// allow-top-navigation or allow-popups it can neither move the preview's window nor open another.
+// Downloads of every kind (http, blob:, data:) and a form's file chooser are Chromium's own.
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-downloads';
 
 /**
  * Whether anything answers at `url`. An opaque answer is enough: the frame cannot tell the
@@ -39,6 +41,15 @@ export class PreviewWebViews implements WebViewService {
   }
 
   readonly WebView = PreviewWebView;
+
+  /** Hands the file to Chromium's own downloads; the frame's pages never need it (see above). */
+  async saveFile(file: PageFile): Promise<SaveOutcome> {
+    const link = document.createElement('a');
+    link.href = `data:${file.mimeType || 'application/octet-stream'};base64,${file.base64}`;
+    link.download = file.name;
+    link.click();
+    return { kind: 'saved', name: file.name };
+  }
 }
 
 interface State {

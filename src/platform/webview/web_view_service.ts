@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { PageFile, PageFileOffer, SaveOutcome } from './page_files';
+
 /** What the app may ask of a web view once it has reported itself. */
 export interface WebViewHandle {
   /** Loads an address; one that is not a web address counts as a failed page load. */
@@ -27,9 +29,18 @@ export interface WebViewSettings {
   readonly remoteDebuggingEnabled: boolean;
 }
 
+/** The app's texts that the web view itself shows. */
+export interface WebViewTexts {
+  /** Under the file's name and its site, in the dialog that asks before an http(s) download. */
+  readonly saveQuestion: string;
+  /** When Android (9 and older) refuses the storage an http(s) download needs. */
+  readonly storageRefused: string;
+}
+
 export interface WebViewProps {
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
+  readonly texts: WebViewTexts;
   readonly style?: StyleProp<ViewStyle>;
   /** The web view exists; the handle stays valid until it is unmounted. */
   onCreated(handle: WebViewHandle): void;
@@ -43,6 +54,12 @@ export interface WebViewProps {
    * neither is a navigation the view refuses on the page's own initiative.
    */
   onMainFrameError(error: WebViewError): void;
+  /**
+   * The page offered a file it made itself (a `blob:` or `data:` link), read in the page and not
+   * yet saved. Android only: the preview's Chromium saves such files itself, and the download
+   * manager takes http(s) downloads, after its own dialog.
+   */
+  onPageFile(offer: PageFileOffer): void;
 }
 
 /**
@@ -58,4 +75,6 @@ export interface WebViewService {
    */
   selectTextureBacked(): void;
   readonly WebView: ComponentType<WebViewProps>;
+  /** Saves a page's file where the user chooses (the system's picker); never throws. */
+  saveFile(file: PageFile): Promise<SaveOutcome>;
 }

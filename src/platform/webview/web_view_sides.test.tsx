@@ -41,6 +41,8 @@ function mount(service: WebViewService, initialUrl: string) {
     onProgress: (p) => events.push(['progress', p]),
     onPageFinished: (url) => events.push(['finished', url]),
     onMainFrameError: (e) => events.push(['error', e.url]),
+    onPageFile: (offer) => events.push(['file', offer.kind]),
+    texts: { saveQuestion: 'Save?', storageRefused: 'No storage.' },
   };
   render(<service.WebView {...props} />);
   return {
@@ -145,7 +147,8 @@ describe('the Android web view, on the library with its native side standing in'
       mediaPlaybackRequiresUserAction: true,
       webviewDebuggingEnabled: false,
       androidLayerType: 'none',
-      messagingEnabled: false,
+      // The page file script's messages; the library's other channels stay unused.
+      messagingEnabled: true,
     });
     expect(native().injectedJavaScriptObject).toBeUndefined();
     // The library itself would pass an address it dislikes to Linking.
@@ -160,7 +163,7 @@ describe('the Android web view, on the library with its native side standing in'
     mount(service, SITE);
     expect(native()).toMatchObject({
       androidLayerType: 'hardware',
-      injectedJavaScriptBeforeContentLoaded: IGNORE_LONG_PRESS,
+      injectedJavaScriptBeforeContentLoaded: expect.stringContaining(IGNORE_LONG_PRESS),
       injectedJavaScript: IGNORE_LONG_PRESS,
     });
   });
@@ -317,13 +320,13 @@ describe('the Android web view, on the library with its native side standing in'
 describe('the preview web view', () => {
   const frame = () => frames()[0]!;
 
-  it('frames the page in a sandbox that keeps it from the top window, popups and the storage', async () => {
+  it('frames the page in a sandbox that keeps it from the top window, popups and the storage, and lets it download', async () => {
     const view = mount(new PreviewWebViews(), SITE);
     expect(view.events).toEqual([['created'], ['progress', 10]]);
     await flush();
     expect(fetches).toEqual([SITE]);
     expect(frame().props.sandbox).toBe(FRAME_SANDBOX);
-    expect(FRAME_SANDBOX.split(' ').sort()).toEqual(['allow-forms', 'allow-scripts']);
+    expect(FRAME_SANDBOX.split(' ').sort()).toEqual(['allow-downloads', 'allow-forms', 'allow-scripts']);
     act(() => frame().props.onLoad());
     expect(view.events.slice(2)).toEqual([['progress', 100], ['finished', SITE]]);
   });

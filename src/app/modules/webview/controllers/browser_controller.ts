@@ -4,6 +4,7 @@ import { detached } from '../../../../core/error_report';
 import { settings } from '../../../../config/settings';
 import type { Database, DataSnapshot } from '../../../../platform/firebase/firebase_service';
 import { platform } from '../../../../platform/platform';
+import type { PageFile, PageFileOffer } from '../../../../platform/webview/page_files';
 import type { WebViewHandle } from '../../../../platform/webview/web_view_service';
 import { AdController } from '../../../ads/ad_controller';
 
@@ -17,6 +18,12 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'a list' : typeof value === 'object' ? 'a map' : typeof value;
 }
 
+/** What the screen says about a file the page made: saved, or why not. */
+export type PageFileNotice =
+  | { readonly kind: 'saved'; readonly name: string }
+  | { readonly kind: 'failed'; readonly name: string; readonly reason: string }
+  | { readonly kind: 'too-large' | 'unreadable'; readonly name: string };
+
 /**
  * State of the in-app browser; one per visit. Its banner and pacing come from the ad base, with
  * the browser's own units and the countdown that the publisher's setting drives.
@@ -27,6 +34,8 @@ export class BrowserController extends AdController {
   /** Load progress of the current page, 0.0 to 1.0. */
   readonly progress: IObservableValue<number> = observable.box(0.0);
   readonly database: Database = platform().firebase.defaultApp().database();
+  /** The last word on a file the page made, until the screen has shown it. */
+  readonly notice: IObservableValue<PageFileNotice | null> = observable.box(null);
   private _endCountDown: (() => void) | undefined = undefined;
 
   constructor() {
@@ -63,6 +72,26 @@ export class BrowserController extends AdController {
   /** Keeps the web view's handle; the web view loads its initial address by itself, once. */
   setWebC(handle: WebViewHandle): void {
     this.webController = handle;
+  }
+
+  /** A file the page could not hand over is told at once; one it did waits for the user's answer. */
+  refuseUnsaved(offer: Exclude<PageFileOffer, { kind: 'file' }>): void {
+    this._tell({ kind: offer.kind, name: offer.name });
+  }
+
+  /** Saves a file the page made, once the user has agreed, and tells how it went; a cancel says nothing. */
+  async savePageFile(file: PageFile): Promise<void> {
+    const outcome = await platform().webView.saveFile(file);
+    if (outcome.kind === 'saved') this._tell({ kind: 'saved', name: outcome.name });
+    else if (outcome.kind === 'failed') this._tell({ kind: 'failed', name: file.name, reason: outcome.reason });
+  }
+
+  dismissNotice(): void {
+    runInAction(() => this.notice.set(null));
+  }
+
+  private _tell(notice: PageFileNotice): void {
+    runInAction(() => this.notice.set(notice));
   }
 
   refresh(): void {
