@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+
+import { delayed, type Timer } from '../../../../core/timers';
+import type { Database } from '../../../../platform/firebase/firebase_service';
+import { CATALOGUE_PATH, type HomeController } from '../controllers/home_controller';
+
+/** How long the database may stay out of reach before the home screen says so. */
+export const UNREACHABLE_AFTER_MS = 5_000;
+
+export const LOADING_TEXT = 'Loading the catalogue…';
+export const UNREACHABLE_TEXT = 'The catalogue cannot be reached. Trying again…';
+
+// The SDKs' own node: true while the client holds a connection to the database.
+const CONNECTED_PATH = '.info/connected';
+
+export interface CatalogueStatusState {
+  /** A catalogue (perhaps an empty one) has come from the database since the screen opened. */
+  readonly arrived: boolean;
+  /** The database has been out of reach for UNREACHABLE_AFTER_MS or more, and still is. */
+  readonly unreachable: boolean;
+}
+
+/**
+ * Follows the catalogue's arrival and the connection. A lost connection starts the wait; a
+ * connection ends it. Timers stop while the app is paused and the one pending runs at the
+ * return, by which time the connection event has told whether it still holds.
+ */
+export function useCatalogueStatus(database: Database): CatalogueStatusState {
+  const [arrived, setArrived] = useState(false);
+  const [unreachable, setUnreachable] = useState(false);
+  useEffect(() => {
+    let wait: Timer | undefined = delayed(UNREACHABLE_AFTER_MS, () => setUnreachable(true));
+    const offCatalogue = database.ref(CATALOGUE_PATH).onValue(() => setArrived(true));
+    const offConnected = database.ref(CONNECTED_PATH).onValue((snapshot) => {
+      if (snapshot.value() === true) {
+        wait?.cancel();
+        wait = undefined;
+        setUnreachable(false);
+      } else {
+        wait ??= delayed(UNREACHABLE_AFTER_MS, () => setUnreachable(true));
+      }
+    });
+    return () => {
+      wait?.cancel();
+      offConnected();
+      offCatalogue();
+    };
+  }, [database]);
+  return { arrived, unreachable };
+}
+
+/**
+ * Above the grid: a spinner until the first catalogue arrives, and a line while the database
+ * cannot be reached. Nothing once a catalogue is there and the connection holds, so an empty
+ * catalogue is an empty grid.
+ */
+export function CatalogueStatus({ controller }: { controller: () => HomeController }) {
+  const { arrived, unreachable } = useCatalogueStatus(controller().database);
+  const theme = useTheme();
+  if (arrived && !unreachable) return null;
+  return (
+    <View style={styles.row}>
+      {arrived ? null : <ActivityIndicator size="small" accessibilityLabel={LOADING_TEXT} />}
+      <Text
+        variant="bodyMedium"
+        // A live region: a screen reader reads the line when it comes, as TalkBack does.
+        accessibilityLiveRegion="polite"
+        style={[styles.text, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {unreachable ? UNREACHABLE_TEXT : LOADING_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  text: { flexShrink: 1, textAlign: 'center' },
+});
