@@ -8,7 +8,7 @@ export const SimulatedConsentForm = observer(function SimulatedConsentForm({ con
   if (consent.form === null) return null;
   return (
     <View style={styles.scrim}>
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Consent form">
+      <View style={styles.card} role="dialog" aria-modal aria-label="Consent form">
         <Text style={styles.badge}>Test consent message</Text>
         <Text style={styles.title}>Marvolin asks for your consent to use your personal data</Text>
         <Text style={styles.text}>

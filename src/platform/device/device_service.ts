@@ -6,6 +6,11 @@ export interface DeviceService {
   locale(): string;
   /** Calls `listener` with the new locale after the device language changes. */
   onLocaleChange(listener: (locale: string) => void): () => void;
+  /**
+   * Adds a listener of the system back action (Android's back key or gesture), newest first: one
+   * that returns true has handled it and no other hears it. When none does, the system leaves the app.
+   */
+  onBackPress(listener: () => boolean): () => void;
   /** Resolves once native services can be called. */
   ensureReady(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { AppState, I18nManager, Platform } from 'react-native';
+import { AppState, BackHandler, I18nManager, Platform } from 'react-native';
 
 import { detached } from '../../core/error_report';
 import type { DeviceService, OperatingSystem } from './device_service';
@@ -62,6 +62,11 @@ export class NativeDevice implements DeviceService {
       current = next;
       notify(next);
     });
+    return () => subscription.remove();
+  }
+
+  onBackPress(listener: () => boolean): () => void {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
     return () => subscription.remove();
   }
 

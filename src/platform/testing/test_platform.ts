@@ -35,6 +35,16 @@ export class SettableDevice implements DeviceService {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  private readonly backListeners: (() => boolean)[] = [];
+  onBackPress(listener: () => boolean): () => void {
+    const entry = () => listener();
+    this.backListeners.push(entry);
+    return () => void this.backListeners.splice(this.backListeners.indexOf(entry) >>> 0, 1);
+  }
+  /** The system back action, as the device delivers it: false when no listener took it and the app would leave. */
+  pressBack(): boolean {
+    return [...this.backListeners].reverse().some((listener) => listener());
+  }
   async ensureReady(): Promise<void> {
     this.calls.push('ensureReady');
   }

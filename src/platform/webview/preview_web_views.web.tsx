@@ -105,7 +105,8 @@ class PreviewWebView extends Component<WebViewProps, State> {
           <iframe
             key={frame.serial}
             src={frame.src}
-            title="Web page"
+            // Named by its site, as a screen reader would tell one page from another.
+            title={siteOf(frame.src)}
             sandbox={FRAME_SANDBOX}
             referrerPolicy="no-referrer"
             allow="autoplay 'none'"
@@ -115,6 +116,14 @@ class PreviewWebView extends Component<WebViewProps, State> {
         )}
       </View>
     );
+  }
+}
+
+function siteOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
   }
 }
 

@@ -23,7 +23,7 @@ describe('the home screen while the catalogue is on its way', () => {
   beforeEach(async () => {
     useFrameTimers();
     errors.length = 0;
-    setErrorSink((error) => errors.push(error));
+    setErrorSink((_line, error) => errors.push(error));
     test = installTestPlatform();
     await renderAppFrame(test);
   });

@@ -1,10 +1,11 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { delayed, type Timer } from '../../../../core/timers';
 import type { Database } from '../../../../platform/firebase/firebase_service';
-import { CATALOGUE_PATH, type HomeController } from '../controllers/home_controller';
+import type { HomeController } from '../controllers/home_controller';
 
 /** How long the database may stay out of reach before the home screen says so. */
 export const UNREACHABLE_AFTER_MS = 5_000;
@@ -15,24 +16,16 @@ export const UNREACHABLE_TEXT = 'The catalogue cannot be reached. Trying againâ€
 // The SDKs' own node: true while the client holds a connection to the database.
 const CONNECTED_PATH = '.info/connected';
 
-export interface CatalogueStatusState {
-  /** A catalogue (perhaps an empty one) has come from the database since the screen opened. */
-  readonly arrived: boolean;
-  /** The database has been out of reach for UNREACHABLE_AFTER_MS or more, and still is. */
-  readonly unreachable: boolean;
-}
-
 /**
- * Follows the catalogue's arrival and the connection. A lost connection starts the wait; a
- * connection ends it. Timers stop while the app is paused and the one pending runs at the
- * return, by which time the connection event has told whether it still holds.
+ * True once the database has been out of reach for UNREACHABLE_AFTER_MS, until it connects. A
+ * lost connection starts the wait; a connection ends it. Timers stop while the app is paused and
+ * the one pending runs at the return, by which time the connection event has told whether it
+ * still holds.
  */
-export function useCatalogueStatus(database: Database): CatalogueStatusState {
-  const [arrived, setArrived] = useState(false);
+export function useUnreachable(database: Database): boolean {
   const [unreachable, setUnreachable] = useState(false);
   useEffect(() => {
     let wait: Timer | undefined = delayed(UNREACHABLE_AFTER_MS, () => setUnreachable(true));
-    const offCatalogue = database.ref(CATALOGUE_PATH).onValue(() => setArrived(true));
     const offConnected = database.ref(CONNECTED_PATH).onValue((snapshot) => {
       if (snapshot.value() === true) {
         wait?.cancel();
@@ -45,10 +38,9 @@ export function useCatalogueStatus(database: Database): CatalogueStatusState {
     return () => {
       wait?.cancel();
       offConnected();
-      offCatalogue();
     };
   }, [database]);
-  return { arrived, unreachable };
+  return unreachable;
 }
 
 /**
@@ -56,8 +48,10 @@ export function useCatalogueStatus(database: Database): CatalogueStatusState {
  * cannot be reached. Nothing once a catalogue is there and the connection holds, so an empty
  * catalogue is an empty grid.
  */
-export function CatalogueStatus({ controller }: { controller: () => HomeController }) {
-  const { arrived, unreachable } = useCatalogueStatus(controller().database);
+export const CatalogueStatus = observer(function CatalogueStatus({ controller }: { controller: () => HomeController }) {
+  const home = controller();
+  const unreachable = useUnreachable(home.database);
+  const arrived = home.catalogueArrived.get();
   const theme = useTheme();
   if (arrived && !unreachable) return null;
   return (
@@ -73,7 +67,7 @@ export function CatalogueStatus({ controller }: { controller: () => HomeControll
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },

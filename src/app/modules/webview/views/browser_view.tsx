@@ -13,7 +13,7 @@ import { showDialog } from '../../../frame/navigation';
 import { useRouteArgText } from '../../../frame/route_args';
 import { useController } from '../../../frame/route_context';
 import { BrowserController } from '../controllers/browser_controller';
-import { ErrorDialog } from './error_dialog';
+import { ERROR_TITLE, ErrorDialog } from './error_dialog';
 
 export const PROGRESS_COLOR = '#F44336';
 
@@ -67,7 +67,7 @@ export function BrowserView() {
         onPageFinished={detached(() => controller().setProgress(0))}
         onMainFrameError={detached(() => {
           controller();
-          if (stillOpen()) void showDialog(() => <ErrorDialog />);
+          if (stillOpen()) void showDialog(() => <ErrorDialog />, ERROR_TITLE);
         })}
       />
     </View>
