@@ -5,7 +5,7 @@ const TABBABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
 interface OpenModal {
   readonly element: Element;
   /** Where the focus was when it opened: it goes back there at the close, if it still can. */
-  readonly returnTo: HTMLElement | null;
+  returnTo: HTMLElement | null;
 }
 
 const canTakeFocus = (element: HTMLElement | null): element is HTMLElement =>
@@ -49,6 +49,10 @@ export function moveFocusWithModals(screen: Element): () => void {
       const modal = open[i]!;
       if (modal.element.isConnected && modal.element.matches(MODAL)) continue;
       open.splice(i, 1);
+      // A modal opened from this one (a form from a menu's row) hands the focus back to where this one would.
+      for (const other of open) {
+        if (other.returnTo !== null && modal.element.contains(other.returnTo)) other.returnTo = modal.returnTo;
+      }
       const focusWasInside = document.activeElement === null || document.activeElement === document.body || modal.element.contains(document.activeElement);
       if (!focusWasInside) continue;
       const top = open.at(-1);
