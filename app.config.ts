@@ -114,7 +114,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   slug: 'marvolin',
   scheme: 'marvolin',
   version: '1.0.0',
-  userInterfaceStyle: 'automatic',
+  // The app draws its light theme in light and dark mode alike: the system's parts match it.
+  userInterfaceStyle: 'light',
   android: {
     package: ANDROID_PACKAGE,
     // The web view's cookies are those of the sites in the catalogue: they stay on the phone.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { seriousAxeFindings } from './support/axe';
 import { button, consentForm, phoneButton } from './support/locators';
 import { openPreview, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
 
@@ -121,6 +122,7 @@ describe('overlays on the preview phone', () => {
     await ad.waitFor();
     await page.waitForFunction(`document.activeElement?.getAttribute('aria-label') === 'Close ad'`);
     expect(await phoneButtons(page)).toEqual(['Close ad']);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     expect(await tabStopsOnPhone(page)).toEqual(new Set(['Close ad']));
     expect(await enterOnCovered(page, 'SSH Singapore')).not.toBe('SSH Singapore');
     expect(await page.getByRole('button', { name: 'Refresh', includeHidden: true }).count()).toBe(0);
@@ -139,7 +141,7 @@ describe('overlays on the preview phone', () => {
     await phoneButton(page, 'VPN Down').click();
     await dialog.waitFor();
     await page.waitForFunction(`document.activeElement?.getAttribute('aria-label') === 'Dismiss'`);
-    await button(page, 'Android back key').click();
+    await button(page, 'Android ◁ key').click();
     await dialog.waitFor({ state: 'detached' });
     await button(page, 'Refresh').waitFor();
 
@@ -157,10 +159,11 @@ describe('overlays on the preview phone', () => {
     await phoneButton(page, 'VPN Down').waitFor();
 
     // On home the back action leaves the app; the preview says so and opens it again.
-    await button(page, 'Android back key').click();
+    await button(page, 'Android ◁ key').click();
     const launcher = page.getByRole('dialog', { name: 'Launcher' });
     await launcher.getByText(/left the app/).waitFor();
     expect(await phoneButtons(page)).toEqual(['Open Marvolin again']);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await launcher.getByRole('button', { name: 'Open Marvolin again' }).click();
     await launcher.waitFor({ state: 'detached' });
     await phoneButton(page, 'VPN Down').waitFor();

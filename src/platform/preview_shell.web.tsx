@@ -85,11 +85,14 @@ const AppLayer = observer(function AppLayer({ children }: { children: ReactNode 
   );
 });
 
+// Named by its glyph: a name with "Back" in it would be one more "Back" button beside the app bar's.
+const PHONE_BACK_KEY = 'Android ◁ key';
+
 /** The keys beside the phone's screen: Android's back. */
 function PhoneKeys() {
   return (
     <View style={styles.keys}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Android back key" onPress={pressBack} style={styles.key}>
+      <Pressable accessibilityRole="button" accessibilityLabel={PHONE_BACK_KEY} onPress={pressBack} style={styles.key}>
         <Text style={styles.keyGlyph}>◁</Text>
       </Pressable>
       <Text style={styles.keyCaption}>Back (Esc)</Text>
