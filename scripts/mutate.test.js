@@ -1,8 +1,10 @@
-/** @jest-environment node */
+/* global __dirname */
 const { spawnSync } = require('node:child_process');
 const { mkdtempSync, writeFileSync, rmSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join, resolve } = require('node:path');
+
+const { describe, expect, it } = require('@jest/globals');
 
 const SCRIPT = resolve(__dirname, 'mutate.sh');
 

@@ -6,6 +6,7 @@ import { detached } from '../core/error_report';
 import { SimulatedConsentForm } from './ads/simulated_consent_form.web';
 import { previewAds, previewSystemBack } from './default_platform.web';
 import { previewIncomingLinks } from './links/preview_incoming_links.web';
+import { keepFocusRingsWhole } from './preview/focus_ring.web';
 import { keepHiddenPartsInert } from './preview/hidden_is_inert.web';
 import { keepMenuKeys } from './preview/menu_keys.web';
 import { moveFocusWithModals } from './preview/modal_focus.web';
@@ -15,6 +16,7 @@ import { previewState } from './preview/preview_state.web';
 let phoneScreen: Element | null = null;
 let stopScreen: (() => void) | undefined;
 simulatePhoneWindow(() => phoneScreen);
+keepFocusRingsWhole();
 
 function setPhoneScreen(element: Element | null): void {
   if (element === phoneScreen) return;
