@@ -48,11 +48,8 @@ describe('the preview when its database stops and starts again', () => {
     const { context, page } = await e2e.newProfile();
     await phoneButton(page, 'SSH Before').waitFor();
     await e2e.database.close();
-    await line(page, UNREACHABLE).waitFor({ timeout: RECONNECT_MS });
-    // The grid the app had stays under the line.
-    await phoneButton(page, 'SSH Before').waitFor();
-
-    // Every failed attempt meanwhile is remembered in the page's storage, as after a real restart.
+    // The SDK remembers a failed attempt in the page's storage, as it does across a real restart.
+    await page.waitForFunction(`localStorage.getItem('firebase:previous_websocket_failure') === 'true'`, null, { timeout: RECONNECT_MS });
     await startAgain('SSH After');
     await phoneButton(page, 'SSH After').waitFor({ timeout: RECONNECT_MS });
     await line(page, UNREACHABLE).waitFor({ state: 'detached' });
@@ -60,6 +57,8 @@ describe('the preview when its database stops and starts again', () => {
     // And once more: a second restart under the same tab.
     await restarted!.close();
     await line(page, UNREACHABLE).waitFor({ timeout: RECONNECT_MS });
+    // The grid the app had stays under the line.
+    await phoneButton(page, 'SSH After').waitFor();
     await startAgain('SSH Again');
     await phoneButton(page, 'SSH Again').waitFor({ timeout: RECONNECT_MS });
     expect(e2e.pageErrors).toEqual([]);
