@@ -43,7 +43,8 @@ describe('the home screen while the catalogue is on its way', () => {
   });
 
   it('says the database cannot be reached once it has been out of reach for a while, and stops saying it at the connection', async () => {
-    // No connection event at all: the SDK is still trying.
+    // Not connected from the start: the SDK is still trying.
+    connected(false);
     await advance(UNREACHABLE_AFTER_MS - 1);
     expect(shown()).toEqual({ loading: true, unreachable: false });
     await advance(1);
@@ -79,6 +80,7 @@ describe('the home screen while the catalogue is on its way', () => {
     test = installTestPlatform();
     await renderAppFrame(test);
     expect(test.firebase.subscriptions.get('.info/connected')).toHaveLength(1);
+    connected(false);
     await advance(UNREACHABLE_AFTER_MS);
     expect(shown()).toEqual({ loading: false, unreachable: true });
     connected(true);

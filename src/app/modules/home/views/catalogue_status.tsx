@@ -17,15 +17,16 @@ export const UNREACHABLE_TEXT = 'The catalogue cannot be reached. Trying againâ€
 const CONNECTED_PATH = '.info/connected';
 
 /**
- * True once the database has been out of reach for UNREACHABLE_AFTER_MS, until it connects. A
- * lost connection starts the wait; a connection ends it. Timers stop while the app is paused and
+ * True once the database has been out of reach for UNREACHABLE_AFTER_MS, until it connects. The
+ * SDKs say "not connected" as soon as the node is followed, and again at each loss: that starts
+ * the wait, and a connection ends it. Timers stop while the app is paused and
  * the one pending runs at the return, by which time the connection event has told whether it
  * still holds.
  */
 export function useUnreachable(database: Database): boolean {
   const [unreachable, setUnreachable] = useState(false);
   useEffect(() => {
-    let wait: Timer | undefined = delayed(UNREACHABLE_AFTER_MS, () => setUnreachable(true));
+    let wait: Timer | undefined;
     const offConnected = database.ref(CONNECTED_PATH).onValue((snapshot) => {
       if (snapshot.value() === true) {
         wait?.cancel();
