@@ -102,7 +102,8 @@ describe('overlays on the preview phone', () => {
     await page.getByRole('menu').waitFor();
     await page.keyboard.press('Tab');
     await page.getByRole('menu').waitFor({ state: 'detached' });
-    expect(await focused(page)).toBe('Show menu');
+    // The menu leaves the page once its closing has run (300 ms); the focus is back then.
+    await page.waitForFunction(`document.activeElement?.getAttribute('aria-label') === 'Show menu'`);
     expect(e2e.pageErrors).toEqual([]);
     await context.close();
   });

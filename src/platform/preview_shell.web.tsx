@@ -110,7 +110,7 @@ const LeftAppNotice = observer(function LeftAppNotice() {
       <Text style={styles.leftText}>
         The back key on the home screen left the app, as on Android: it is in the background.
       </Text>
-      <Pressable accessibilityRole="button" onPress={() => previewSystemBack.reopen()} style={styles.choice}>
+      <Pressable accessibilityRole="button" onPress={() => previewSystemBack.reopen()} style={[styles.choice, styles.leftButton]}>
         <Text style={styles.choiceText}>Open Marvolin again</Text>
       </Pressable>
     </View>
@@ -270,6 +270,7 @@ const styles = StyleSheet.create({
   keyCaption: { color: '#3c4043', fontSize: 11 },
   left: { ...StyleSheet.absoluteFill, backgroundColor: '#e8eaed', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   leftText: { color: '#202124', fontSize: 15, textAlign: 'center' },
+  leftButton: { backgroundColor: '#fff' },
   phone: { width: 384, height: 792, borderRadius: 36, backgroundColor: '#1b1b1f', padding: 12 },
   screen: { flex: 1, borderRadius: 24, overflow: 'hidden', backgroundColor: '#fff' },
   interstitial: {

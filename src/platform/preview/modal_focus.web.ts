@@ -19,6 +19,18 @@ function firstTabbable(modal: Element): HTMLElement | null {
   return null;
 }
 
+/**
+ * The control that stands in for `element` once React has drawn it anew (a menu's button is
+ * mounted again when the menu goes): the one connected control of the same tag and name.
+ */
+function standIn(screen: Element, element: HTMLElement): HTMLElement | null {
+  if (element.isConnected) return element;
+  const label = element.getAttribute('aria-label');
+  if (label === null) return null;
+  const same = [...screen.querySelectorAll<HTMLElement>(`${element.tagName}[aria-label="${CSS.escape(label)}"]`)].filter((e) => canTakeFocus(e));
+  return same.length === 1 ? same[0]! : null;
+}
+
 function focusInto(modal: Element): void {
   const target = firstTabbable(modal);
   if (target !== null) target.focus();
@@ -42,6 +54,13 @@ export function moveFocusWithModals(screen: Element): () => void {
     const target = event.target;
     if (target instanceof HTMLElement && !open.some((m) => m.element.contains(target))) lastFocused = target;
   };
+  const focusBack = (element: HTMLElement | null): boolean => {
+    const target = element === null ? null : standIn(screen, element);
+    if (target === null || !canTakeFocus(target)) return false;
+    target.focus();
+    return true;
+  };
+  const nothingFocused = () => document.activeElement === null || document.activeElement === document.body;
 
   const update = () => {
     // Closed ones first, newest first: each hands the focus back to what it took it from.
@@ -53,12 +72,14 @@ export function moveFocusWithModals(screen: Element): () => void {
       for (const other of open) {
         if (other.returnTo !== null && modal.element.contains(other.returnTo)) other.returnTo = modal.returnTo;
       }
-      const focusWasInside = document.activeElement === null || document.activeElement === document.body || modal.element.contains(document.activeElement);
+      const focusWasInside = nothingFocused() || modal.element.contains(document.activeElement);
       if (!focusWasInside) continue;
       const top = open.at(-1);
-      if (canTakeFocus(modal.returnTo)) modal.returnTo.focus();
-      else if (top !== undefined) focusInto(top.element);
+      if (!focusBack(modal.returnTo) && top !== undefined) focusInto(top.element);
     }
+    // The focused control was drawn anew (the menu's button, once the menu has gone), and the
+    // focus went with the old one: it goes to the new one.
+    if (lastFocused !== null && !lastFocused.isConnected && nothingFocused()) focusBack(lastFocused);
     for (const element of screen.querySelectorAll(MODAL)) {
       if (open.some((m) => m.element === element)) continue;
       const focused = document.activeElement instanceof HTMLElement && screen.contains(document.activeElement) ? document.activeElement : lastFocused;
