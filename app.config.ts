@@ -117,7 +117,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => ({
   // The version name that Google Play shows, and the version code that each upload must raise.
   version: native.versionName,
   icon: native.icon.foreground,
-  userInterfaceStyle: 'automatic',
+  // The app draws its light theme in light and dark mode alike: the system's parts match it.
+  userInterfaceStyle: 'light',
   android: {
     package: identity.androidPackage,
     versionCode: native.versionCode,

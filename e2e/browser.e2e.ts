@@ -76,7 +76,7 @@ const button = (name: string) => e2e.page.getByRole('button', { name, exact: tru
 // A screen under a dialog is hidden from accessibility, yet still drawn.
 const title = (name: string) => e2e.page.getByRole('heading', { name, exact: true, includeHidden: true });
 const bar = () => e2e.page.getByRole('progressbar');
-const framed = () => e2e.page.frameLocator('iframe[title="Web page"]');
+const framed = () => e2e.page.frameLocator('iframe');
 const dialogs = () => e2e.page.getByText(ERROR_TEXT, { exact: true });
 
 /** A tap on the barrier beside the dialog: its middle lies under the dialog. */
@@ -85,7 +85,7 @@ const dismiss = () => button('Dismiss').last().click({ position: { x: 12, y: 12 
 async function backHome(): Promise<void> {
   await button('Back').click();
   await title('Marvolin').waitFor();
-  await e2e.page.locator('iframe[title="Web page"]').waitFor({ state: 'detached' });
+  await e2e.page.locator('iframe').waitFor({ state: 'detached' });
   // Home paces its interstitials by visits: every second return shows one over the screen.
   const ad = e2e.page.getByLabel('Test interstitial');
   if (await ad.waitFor({ timeout: 2000 }).then(() => true, () => false)) {

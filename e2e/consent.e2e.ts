@@ -57,8 +57,8 @@ describe('ad consent in the preview', () => {
 
     await consentForm(page).waitFor();
     await page.screenshot({ path: 'e2e/artifacts/consent.png' });
-    // The catalogue is there behind the form; no ad was asked for.
-    await button(page, 'SSH Singapore').waitFor();
+    // The catalogue is drawn behind the form, out of reach while it is up; no ad was asked for.
+    await page.getByTestId('phone').getByText('SSH Singapore', { exact: true }).waitFor();
     await page.clock.runFor(PAST_ANY_ANSWER_MS);
     expect(await testBanner(page).count()).toBe(0);
     expect(await adLines(page)).toEqual([]);

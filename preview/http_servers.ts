@@ -25,11 +25,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A port another program holds: the caller knows which setting moves it. */
+export class PortInUseError extends Error {
+  constructor(what: string, readonly port: number) {
+    super(`${what} cannot listen on ${LOOPBACK}:${port}: the port is in use.`);
+    this.name = 'PortInUseError';
+  }
+}
+
 /** Listens on the loopback interface only (0 picks a free port) and gives the port taken. */
 export function listenOnLoopback(server: Server, port: number, what: string): Promise<number> {
   return new Promise((done, fail) => {
     const onError = (error: NodeJS.ErrnoException): void => {
-      fail(error.code === 'EADDRINUSE' ? new Error(`${what} cannot listen on ${LOOPBACK}:${port}: the port is in use.`) : error);
+      fail(error.code === 'EADDRINUSE' ? new PortInUseError(what, port) : error);
     };
     server.once('error', onError);
     server.listen(port, LOOPBACK, () => {

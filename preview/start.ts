@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 
 import { buildPreview } from './build_preview';
 import { DEMO_SITE_PORT, demoData } from './demo_catalogue';
-import { serveDemoSites, serveStatic, type RunningServer } from './http_servers';
+import { PortInUseError, serveDemoSites, serveStatic, type RunningServer } from './http_servers';
 import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 import { readLocalDatabaseSecret } from './read_local_database_secret';
@@ -61,6 +61,16 @@ async function handle(line: string, database: LocalDatabase, sitesPort: number):
   }
 }
 
+/** Runs `start`; a taken port is reported with the setting that moves it. */
+async function onPortOf<T>(setting: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!(error instanceof PortInUseError)) throw error;
+    throw new Error(`${error.message} Another npm start may hold it: stop that one, or set ${setting} to a free port (in the environment or in .env), e.g. ${setting}=${error.port + 1} npm start`);
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readToolSettings(ROOT);
   // The catalogue tool's admin access: the configured secret, or one made for this run.
@@ -73,10 +83,12 @@ async function main(): Promise<void> {
   if (sitesPort !== DEMO_SITE_PORT && (process.env.EXPO_PUBLIC_SPEED_TEST_URL ?? '').trim() === '') {
     process.env.EXPO_PUBLIC_SPEED_TEST_URL = `http://127.0.0.1:${sitesPort}`;
   }
-  const database = await startLocalDatabase({ port: settings.databasePort, data: demoData(sitesPort), rules: RULES, secret, browserOrigins });
+  const database = await onPortOf('LOCAL_DATABASE_PORT', () =>
+    startLocalDatabase({ port: settings.databasePort, data: demoData(sitesPort), rules: RULES, secret, browserOrigins }),
+  );
   const servers: RunningServer[] = [];
   try {
-    servers.push(await serveDemoSites(sitesPort));
+    servers.push(await onPortOf('DEMO_SITES_PORT', () => serveDemoSites(sitesPort)));
   } catch (error) {
     await database.close();
     throw error;
@@ -99,7 +111,7 @@ async function main(): Promise<void> {
   console.log('Building the preview…');
   const outputDir = resolve(ROOT, 'dist-web');
   await buildPreview(outputDir, database.host);
-  const preview = await serveStatic(outputDir, settings.previewPort);
+  const preview = await onPortOf('PREVIEW_PORT', () => serveStatic(outputDir, settings.previewPort));
   servers.push(preview);
 
   console.log(`\nThe preview is running: open ${preview.url}\n\n${helpText(sitesPort)}\n`);
@@ -107,6 +119,7 @@ async function main(): Promise<void> {
   input.prompt();
   input.on('line', (line) => {
     if (line.trim() === 'quit') {
+      console.log('Stopping the preview, the demo sites and the local database.');
       void stop();
       return;
     }

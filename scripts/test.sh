@@ -40,7 +40,8 @@ EXPO_PUBLIC_DATABASE_EMULATOR_HOST="127.0.0.1:$E2E_DATABASE_PORT" CI=true \
   npx expo export --clear --platform web --output-dir dist-e2e
 
 step 'Android bundle, and what each bundle holds'
-bash scripts/check_bundles.sh dist-e2e
+# The web build above already said which settings are at their development values: same settings, said once.
+MARVOLIN_DEVELOPMENT_VALUES_NOTED=1 bash scripts/check_bundles.sh dist-e2e
 
 step 'End-to-end tests in Chromium'
 npx jest --ci -c jest.e2e.config.js

@@ -5,10 +5,23 @@ import { createPreviewDevice } from './device/preview_device.web';
 import { createJsSdkFirebase } from './firebase/js_sdk_firebase';
 import { createPreviewUrlHandler } from './links/preview_url_handler.web';
 import type { Platform } from './platform';
+import { closeOpenMenu } from './preview/menu_keys.web';
 import { previewState } from './preview/preview_state.web';
+import { SystemBack } from './preview/system_back.web';
 import { PreviewWebViews } from './webview/preview_web_views.web';
 
 export const previewAds = new SimulatedAds(previewState.ads);
+
+/** The phone's back key: the preview's frame and the Escape key press it. */
+export const previewSystemBack = new SystemBack({
+  answerPending: () => previewAds.consent.form !== null,
+  closeAd: () => {
+    if (previewState.ads.showing === null) return false;
+    previewAds.dismiss();
+    return true;
+  },
+  closeMenu: () => closeOpenMenu(document.querySelector('[data-testid="phone"]')),
+});
 
 /** The preview: the Android app on a simulated phone, with local stand-ins for its services. */
 export function createDefaultPlatform(): Platform {
@@ -34,7 +47,7 @@ export function createDefaultPlatform(): Platform {
         record: (report) => previewState.recordCrashReport(report),
       },
     }),
-    device: createPreviewDevice(previewState),
+    device: createPreviewDevice(previewState, previewSystemBack),
     links: createPreviewUrlHandler(previewState),
     webView: new PreviewWebViews(),
   };

@@ -1,24 +1,44 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
+import { detached } from '../core/error_report';
 import { SimulatedConsentForm } from './ads/simulated_consent_form.web';
-import { previewAds } from './default_platform.web';
+import { previewAds, previewSystemBack } from './default_platform.web';
 import { previewIncomingLinks } from './links/preview_incoming_links.web';
+import { keepFocusRingsWhole } from './preview/focus_ring.web';
 import { keepHiddenPartsInert } from './preview/hidden_is_inert.web';
+import { keepMenuKeys } from './preview/menu_keys.web';
+import { moveFocusWithModals } from './preview/modal_focus.web';
 import { setPhoneWindowSize, simulatePhoneWindow } from './preview/phone_window.web';
 import { previewState } from './preview/preview_state.web';
 
 let phoneScreen: Element | null = null;
-let stopInert: (() => void) | undefined;
+let stopScreen: (() => void) | undefined;
 simulatePhoneWindow(() => phoneScreen);
+keepFocusRingsWhole();
 
 function setPhoneScreen(element: Element | null): void {
   if (element === phoneScreen) return;
-  stopInert?.();
+  stopScreen?.();
   phoneScreen = element;
-  stopInert = element === null ? undefined : keepHiddenPartsInert(element);
+  if (element === null) {
+    stopScreen = undefined;
+    return;
+  }
+  // Made inert first: the focus then moves into a modal part with the rest already out of reach.
+  const stops = [keepHiddenPartsInert(element), moveFocusWithModals(element), keepMenuKeys(element)];
+  stopScreen = () => stops.forEach((stop) => stop());
+}
+
+const pressBack = detached(() => previewSystemBack.press());
+
+/** Escape is the phone's back key, except in a popup menu, which the toolkit closes on Escape itself. */
+function onEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (phoneScreen?.querySelector('[role="menu"]') != null) return;
+  pressBack();
 }
 
 // The tester's way to the analytics page, as Android would deliver it.
@@ -31,6 +51,10 @@ const LANGUAGES = [
 
 /** The preview page: the app on a simulated phone, and a panel of the simulated services. */
 export function PreviewShell({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    document.addEventListener('keydown', onEscape);
+    return () => document.removeEventListener('keydown', onEscape);
+  }, []);
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="phone">
@@ -39,21 +63,66 @@ export function PreviewShell({ children }: { children: ReactNode }) {
           ref={(view) => setPhoneScreen(view as unknown as Element | null)}
           onLayout={(event) => setPhoneWindowSize(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
         >
-          {children}
+          <AppLayer>{children}</AppLayer>
           <InterstitialOverlay />
           <SimulatedConsentForm consent={previewAds.consent} />
+          <LeftAppNotice />
         </View>
       </View>
+      <PhoneKeys />
       <ControlPanel />
     </View>
   );
 }
 
+/**
+ * The app's own windows. An interstitial, the consent form or the launcher covers them as another
+ * activity would: hidden from accessibility meanwhile, and so inert.
+ */
+const AppLayer = observer(function AppLayer({ children }: { children: ReactNode }) {
+  const covered = previewState.ads.showing !== null || previewAds.consent.form !== null || previewSystemBack.left;
+  return (
+    <View style={styles.fill} aria-hidden={covered}>
+      {children}
+    </View>
+  );
+});
+
+// Named by its glyph: a name with "Back" in it would be one more "Back" button beside the app bar's.
+const PHONE_BACK_KEY = 'Android ◁ key';
+
+/** The keys beside the phone's screen: Android's back. */
+function PhoneKeys() {
+  return (
+    <View style={styles.keys}>
+      <Pressable accessibilityRole="button" accessibilityLabel={PHONE_BACK_KEY} onPress={pressBack} style={styles.key}>
+        <Text style={styles.keyGlyph}>◁</Text>
+      </Pressable>
+      <Text style={styles.keyCaption}>Back (Esc)</Text>
+    </View>
+  );
+}
+
+/** What the phone shows once the back key has left the app from its home screen. */
+const LeftAppNotice = observer(function LeftAppNotice() {
+  if (!previewSystemBack.left) return null;
+  return (
+    <View style={styles.left} role="dialog" aria-modal aria-label="Launcher">
+      <Text style={styles.leftText}>
+        The back key on the home screen left the app, as on Android: it is in the background.
+      </Text>
+      <Pressable accessibilityRole="button" onPress={() => previewSystemBack.reopen()} style={[styles.choice, styles.leftButton]}>
+        <Text style={styles.choiceText}>Open Marvolin again</Text>
+      </Pressable>
+    </View>
+  );
+});
+
 const InterstitialOverlay = observer(function InterstitialOverlay() {
   const showing = previewState.ads.showing;
   if (showing === null) return null;
   return (
-    <View style={styles.interstitial} accessibilityLabel="Test interstitial">
+    <View style={styles.interstitial} role="dialog" aria-modal aria-label="Test interstitial">
       <Pressable accessibilityRole="button" accessibilityLabel="Close ad" onPress={() => previewAds.dismiss()} style={styles.close}>
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
@@ -84,13 +153,15 @@ const ControlPanel = observer(function ControlPanel() {
   const ads = previewState.ads;
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent}>
-      <Text style={styles.heading}>Preview</Text>
+      <Text style={styles.heading} role="heading" aria-level={1}>
+        Preview
+      </Text>
       <Text style={styles.note}>
         The Android app on a simulated phone. The catalogue comes live from the local database: change it with the
         commands that npm start printed.
       </Text>
 
-      <Text style={styles.section}>Ads</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Ads</Text>
       <View style={styles.row}>
         <Choice label="Fill" selected={ads.fill} onPress={() => ads.set({ fill: true })} />
         <Choice label="Fail (no fill)" selected={!ads.fill} onPress={() => ads.set({ fill: false })} />
@@ -102,7 +173,7 @@ const ControlPanel = observer(function ControlPanel() {
       </View>
       <InfoLogList />
 
-      <Text style={styles.section}>Ad consent</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Ad consent</Text>
       <Text style={styles.note}>
         Whether the user is where the law asks for consent to ads (the EEA, the UK, Switzerland). The app asks at its
         next start: reload the page. The decision is kept in this page, as the SDK keeps it on a phone; after
@@ -119,7 +190,7 @@ const ControlPanel = observer(function ControlPanel() {
         ))}
       </View>
 
-      <Text style={styles.section}>Device language</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Device language</Text>
       <View style={styles.row}>
         {LANGUAGES.map((l) => (
           <Choice key={l.tag} label={l.label} selected={previewState.locale === l.tag} onPress={() => previewState.setLocale(l.tag)} />
@@ -128,7 +199,7 @@ const ControlPanel = observer(function ControlPanel() {
 
       <AppIdentity />
 
-      <Text style={styles.section}>For testers</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>For testers</Text>
       <Text style={styles.note}>
         The analytics test page has no button in the app: a link of the app&apos;s scheme opens it, as adb would on
         Android. Starting the preview with ?link={testerLink()} in the address bar does the same.
@@ -143,7 +214,7 @@ const ControlPanel = observer(function ControlPanel() {
         </Pressable>
       </View>
 
-      <Text style={styles.section}>Links handed to the system</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Links handed to the system</Text>
       {previewState.openedLinks.length === 0 ? <Text style={styles.note}>none yet</Text> : null}
       {previewState.openedLinks.map((url, i) => (
         <Text key={i} style={styles.mono} accessibilityLabel="Opened link">
@@ -153,7 +224,7 @@ const ControlPanel = observer(function ControlPanel() {
 
       <PrivacyPanel />
 
-      <Text style={styles.section}>Analytics events</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Analytics events</Text>
       {previewState.analyticsEvents.length === 0 ? <Text style={styles.note}>none yet</Text> : null}
       {previewState.analyticsEvents.map((e, i) => (
         <Text key={i} style={styles.mono} accessibilityLabel="Analytics event">
@@ -171,7 +242,7 @@ const PrivacyPanel = observer(function PrivacyPanel() {
   const signals = previewState.consentSignals;
   return (
     <>
-      <Text style={styles.section}>Analytics consent</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Analytics consent</Text>
       <Text style={styles.note}>
         Consent mode as the app set it from the consent answer (before it: every type denied), and whether analytics
         collects at all (off before the answer).
@@ -185,7 +256,7 @@ const PrivacyPanel = observer(function PrivacyPanel() {
         analytics collection: {previewState.analyticsCollection ? 'on' : 'off'}
       </Text>
 
-      <Text style={styles.section}>Crash reports</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Crash reports</Text>
       <Text style={styles.note}>
         What the app would send to Crashlytics: only while the consent answer allows it, and only the error&apos;s kind,
         message and stack, with page addresses cut to their hosts.
@@ -214,7 +285,7 @@ function AppIdentity() {
   ];
   return (
     <>
-      <Text style={styles.section}>App identity</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>App identity</Text>
       {rows.map(([label, value]) => (
         <Text key={label} style={styles.mono} accessibilityLabel={`App identity: ${label}`}>
           {label}: {value}
@@ -229,7 +300,7 @@ const InfoLogList = observer(function InfoLogList() {
   const lines = previewState.infoLines;
   return (
     <>
-      <Text style={styles.section}>Info log (newest first)</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>Info log (newest first)</Text>
       {lines.length === 0 ? <Text style={styles.note}>none yet</Text> : null}
       <ScrollView style={styles.log} nestedScrollEnabled>
         {lines
@@ -257,6 +328,14 @@ const styles = StyleSheet.create({
     gap: 24,
     minHeight: '100%',
   },
+  fill: { flex: 1 },
+  keys: { alignItems: 'center', gap: 4, paddingTop: 24 },
+  key: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#1b1b1f', alignItems: 'center', justifyContent: 'center' },
+  keyGlyph: { color: '#fff', fontSize: 20 },
+  keyCaption: { color: '#3c4043', fontSize: 11 },
+  left: { ...StyleSheet.absoluteFill, backgroundColor: '#e8eaed', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  leftText: { color: '#202124', fontSize: 15, textAlign: 'center' },
+  leftButton: { backgroundColor: '#fff' },
   phone: { width: 384, height: 792, borderRadius: 36, backgroundColor: '#1b1b1f', padding: 12 },
   screen: { flex: 1, borderRadius: 24, overflow: 'hidden', backgroundColor: '#fff' },
   interstitial: {

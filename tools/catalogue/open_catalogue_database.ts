@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 
 import { deleteApp as deleteClientApp, initializeApp as initializeClientApp, setLogLevel } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase as getClientDatabase, onValue, push, ref, runTransaction, update } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase as getClientDatabase, onValue, push, ref, runTransaction, update } from 'firebase/database';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 
@@ -152,6 +152,8 @@ export async function openCatalogueDatabase(target: CatalogueTarget): Promise<Ca
   // The SDKs log to the console on their own, and a log line is no place for anything of a credential.
   setLogLevel('silent');
   if (target.kind === 'local') {
+    // The local database speaks WebSocket only: no remembered failure may move the client to long polling.
+    forceWebSockets();
     const app = initializeClientApp(LOCAL_CLIENT_OPTIONS, appName());
     const db = getClientDatabase(app);
     // The local database treats a client that signs in with its secret as the publisher.

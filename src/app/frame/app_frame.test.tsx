@@ -184,6 +184,43 @@ describe('the frame', () => {
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
   });
 
+  /** Opens the browser and two dialogs over it, then presses the device's back four times. */
+  async function backSteps(): Promise<unknown[]> {
+    await startFrame();
+    act(() => {
+      openRoute('/webview', { name: 'n', url: 'http://127.0.0.1:1/u' });
+    });
+    await settle();
+    act(() => {
+      void showDialog(() => <Text>first</Text>, 'first');
+      void showDialog(() => <Text>second</Text>, 'second');
+    });
+    await settle();
+    const steps: unknown[] = [];
+    for (let press = 0; press < 4; press++) {
+      let handled = false;
+      act(() => {
+        handled = test.device.pressBack();
+      });
+      await settle();
+      steps.push([handled, navigationRef.getRootState()?.routes.map((r) => r.name)]);
+    }
+    return steps;
+  }
+
+  it('closes the topmost dialog on the device back action, then the browser, and on "/home" leaves it to the system; again after a second mount', async () => {
+    const expected = [
+      [true, ['/home', '/webview', 'dialog']],
+      [true, ['/home', '/webview']],
+      [true, ['/home']],
+      [false, ['/home']],
+    ];
+    expect(await backSteps()).toEqual(expected);
+    await tearDownFrame();
+    useFrameTimers();
+    expect(await backSteps()).toEqual(expected);
+  });
+
   const rootDirection = () =>
     StyleSheet.flatten(
       screen.UNSAFE_root.findAll((node) => StyleSheet.flatten(node.props.style)?.direction !== undefined)[0]?.props.style,

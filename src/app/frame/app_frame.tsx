@@ -15,6 +15,7 @@ import { useDeepLinks } from './deep_links';
 import { FrameLocale } from './frame_locale';
 import { LayoutDirection } from './layout_direction';
 import { DIALOG_ROUTE, navigationRef, setPageNames, syncWithNavigator } from './navigation';
+import { useSystemBack } from './system_back';
 import { createPageScreen } from './page_screen';
 import { DIALOG_OPTIONS, PAGE_OPTIONS } from './transitions';
 
@@ -28,6 +29,7 @@ export const AppFrame = observer(function AppFrame() {
   const locale = useMemo(() => new FrameLocale(platform().device.locale()), []);
   useEffect(() => platform().device.onLocaleChange((next) => locale.change(next)), [locale]);
   useDeepLinks();
+  useSystemBack();
   const screens = useMemo(
     () => AppPages.routes.map((page) => ({ name: page.name, component: createPageScreen(page, locale) })),
     [locale],

@@ -8,7 +8,7 @@ import { registry } from './controller_registry';
 import { back, dialogContent, scopeFor } from './navigation';
 
 /** A ready-made dialog: its content centred over a barrier that closes it when tapped. */
-export function DialogScreen({ route }: { route: RouteProp<Record<string, { dialogId?: string } | undefined>> }) {
+export function DialogScreen({ route }: { route: RouteProp<Record<string, { dialogId?: string; label?: string } | undefined>> }) {
   // Kept from the first build: the content must outlive the route during the fade-out.
   const [content] = useState(() => {
     const id = route.params?.dialogId;
@@ -18,7 +18,8 @@ export function DialogScreen({ route }: { route: RouteProp<Record<string, { dial
   const [scope] = useState(() => scopeFor(route));
   useEffect(() => () => registry.routeDisposed(scope), [scope]);
   return (
-    <View style={styles.fill}>
+    // A window of its own, as a dialog is on Android: what lies under it is out of reach meanwhile.
+    <View style={styles.fill} role="dialog" aria-modal aria-label={route.params?.label ?? 'Dialog'}>
       <Pressable
         accessibilityLabel="Dismiss"
         accessibilityRole="button"

@@ -99,12 +99,12 @@ export function openRoute(name: string, args?: unknown): Promise<unknown> | unde
   return pushAndAwait(name, args as object | undefined);
 }
 
-/** Opens a ready-made dialog as a route above the current one. */
-export function showDialog(content: () => ReactElement): Promise<unknown> {
+/** Opens a ready-made dialog as a route above the current one; `label` names it to a screen reader. */
+export function showDialog(content: () => ReactElement, label?: string): Promise<unknown> {
   requireNavigator();
   const dialogId = String(nextDialogId++);
   dialogContents.set(dialogId, content);
-  return pushAndAwait(DIALOG_ROUTE, { dialogId });
+  return pushAndAwait(DIALOG_ROUTE, { dialogId, label });
 }
 
 /** Pops the top route; its pending result completes with `value`. */

@@ -26,7 +26,7 @@ export const SimulatedConsentForm = observer(function SimulatedConsentForm({ con
   if (managing) return <ManageOptions onConfirm={(purposes) => (setManaging(false), consent.answer({ purposes, vendors: [GOOGLE_VENDOR_ID] }))} />;
   return (
     <View style={styles.scrim}>
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Consent form">
+      <View style={styles.card} role="dialog" aria-modal aria-label="Consent form">
         <Text style={styles.badge}>Test consent message</Text>
         <Text style={styles.title}>{settings().app.name} asks for your consent to use your personal data</Text>
         <Text style={styles.text}>

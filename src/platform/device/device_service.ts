@@ -10,6 +10,11 @@ export interface DeviceService {
   onForeground(listener: () => void): () => void;
   /** Calls `listener` each time the network comes back after it was gone (and once it is first seen). */
   onNetworkAvailable(listener: () => void): () => void;
+  /**
+   * Adds a listener of the system back action (Android's back key or gesture), newest first: one
+   * that returns true has handled it and no other hears it. When none does, the system leaves the app.
+   */
+  onBackPress(listener: () => boolean): () => void;
   /** Resolves once native services can be called. */
   ensureReady(): Promise<void>;
 }

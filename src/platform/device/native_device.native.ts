@@ -1,4 +1,4 @@
-import { AppState, I18nManager, Platform } from 'react-native';
+import { AppState, BackHandler, I18nManager, Platform } from 'react-native';
 
 import { detached } from '../../core/error_report';
 import { networkReturns } from './network_returns';
@@ -82,6 +82,11 @@ export class NativeDevice implements DeviceService {
 
   onNetworkAvailable(listener: () => void): () => void {
     return networkReturns(listener);
+  }
+
+  onBackPress(listener: () => boolean): () => void {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
+    return () => subscription.remove();
   }
 
   async ensureReady(): Promise<void> {

@@ -1,6 +1,7 @@
 import { initializeApp, type FirebaseApp as SdkApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
+  forceWebSockets,
   getDatabase,
   onValue,
   ref,
@@ -96,6 +97,10 @@ function wrapApp(
     name: app.name,
     database() {
       if (database === undefined) {
+        // The local database answers WebSocket only. Without this, one failed socket (the database
+        // restarting) is remembered in the page's storage and every later connection long-polls,
+        // which it refuses for good.
+        if (emulator) forceWebSockets();
         const sdkDatabase = getDatabase(app);
         // Allowed only once per database, before its first use.
         if (emulator) connectDatabaseEmulator(sdkDatabase, emulator.host, emulator.port);

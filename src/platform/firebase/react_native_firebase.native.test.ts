@@ -112,6 +112,14 @@ describe('the Android database adapter', () => {
 
   const pairs = (children: readonly DataChild[]) => children.map((child) => [child.key, child.value()]);
 
+  it("follows the connection state at the library's own node, which no path check refuses", () => {
+    const values: unknown[] = [];
+    app.database().ref('.info/connected').onValue((snapshot) => values.push(snapshot.value()));
+    loaded.bridge.sendValue('.info/connected', false);
+    loaded.bridge.sendValue('.info/connected', true);
+    expect({ values, reported }).toEqual({ values: [false, true], reported: [] });
+  });
+
   it('asks the native side for a value listener on the path, with a cancellation', () => {
     subscribe('korrin/listSSH');
     const on = loaded.bridge.calls.find((call) => call.method === 'on' && (call.args[2] as { path: string }).path === 'korrin/listSSH');

@@ -60,6 +60,16 @@ export class SettableDevice implements DeviceService {
   get listening(): { foreground: number; network: number } {
     return { foreground: this.foregroundListeners.size, network: this.networkListeners.size };
   }
+  private readonly backListeners: (() => boolean)[] = [];
+  onBackPress(listener: () => boolean): () => void {
+    const entry = () => listener();
+    this.backListeners.push(entry);
+    return () => void this.backListeners.splice(this.backListeners.indexOf(entry) >>> 0, 1);
+  }
+  /** The system back action, as the device delivers it: false when no listener took it and the app would leave. */
+  pressBack(): boolean {
+    return [...this.backListeners].reverse().some((listener) => listener());
+  }
   async ensureReady(): Promise<void> {
     this.calls.push('ensureReady');
   }

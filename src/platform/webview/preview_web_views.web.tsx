@@ -116,7 +116,8 @@ class PreviewWebView extends Component<WebViewProps, State> {
           <iframe
             key={frame.serial}
             src={frame.src}
-            title="Web page"
+            // Named by its site, as a screen reader would tell one page from another.
+            title={siteOf(frame.src)}
             sandbox={FRAME_SANDBOX}
             referrerPolicy="no-referrer"
             allow="autoplay 'none'"
@@ -126,6 +127,14 @@ class PreviewWebView extends Component<WebViewProps, State> {
         )}
       </View>
     );
+  }
+}
+
+function siteOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
   }
 }
 

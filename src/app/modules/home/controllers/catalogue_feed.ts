@@ -26,6 +26,8 @@ export const CATALOGUE_PATH = 'korrin/listSSH';
 /** The catalogue as the node's value events leave it, with each entry's database key beside it. */
 export class CatalogueFeed {
   readonly list: IObservableArray<SshModel> = observable.array([], { deep: false });
+  /** Set by the first event: a catalogue, perhaps an empty one, has arrived. */
+  readonly arrived = observable.box(false);
 
   // The last event's reading: a child that did not change keeps its entry. Its items hold each
   // entry's key beside it, in the list's order.
@@ -55,7 +57,10 @@ export class CatalogueFeed {
     const reading = readCatalogue(snapshot, this._reading);
     this._reading = reading;
     this._keys = undefined;
-    runInAction(() => refill(this.list, before, reading.items));
+    runInAction(() => {
+      refill(this.list, before, reading.items);
+      this.arrived.set(true);
+    });
     for (const child of reading.skipped) reportError(new TypeError(`Catalogue child "${child.key}" left out: ${child.reason}.`));
   }
 }

@@ -1,4 +1,4 @@
-import type { IObservableArray } from 'mobx';
+import type { IObservableArray, IObservableValue } from 'mobx';
 
 import { runDetached } from '../../../../core/error_report';
 import { logInfo } from '../../../../core/info_log';
@@ -16,6 +16,8 @@ export { CATALOGUE_PATH };
 export class HomeController extends AdController {
   private readonly _feed = new CatalogueFeed();
   readonly sshList: IObservableArray<SshModel> = this._feed.list;
+  /** Whether the first catalogue has arrived. */
+  readonly catalogueArrived: IObservableValue<boolean> = this._feed.arrived;
   readonly database: Database = platform().firebase.defaultApp().database();
   // Android destroys and makes the activity again while the JS runtime lives on: each home
   // screen gets a controller of its own, and its subscription must end with it.

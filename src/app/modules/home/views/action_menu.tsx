@@ -109,6 +109,8 @@ export function ActionMenu() {
             style={styles.row}
             leadingIcon={({ size }) => <MaterialIcons name={row.icon} size={size} color={row.iconColor} />}
             title={row.label}
+            // The row's name is its text alone, without the icon's glyph.
+            accessibilityLabel={row.label}
             titleStyle={styles.label}
             contentStyle={rowContent}
             onPress={() => openLink(row.link())}
@@ -120,6 +122,7 @@ export function ActionMenu() {
             style={styles.row}
             leadingIcon={({ size }) => <MaterialIcons name="privacy-tip" size={size} color="#757575" />}
             title="Privacy settings"
+            accessibilityLabel="Privacy settings"
             titleStyle={styles.label}
             contentStyle={rowContent}
             // The form covers the screen: the menu closes first, so that it is gone after the answer.

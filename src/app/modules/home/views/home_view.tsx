@@ -9,6 +9,7 @@ import { settings } from '../../../../config/settings';
 import { HomeController } from '../controllers/home_controller';
 import { SshModel } from '../models/ssh_model';
 import { ActionMenu } from './action_menu';
+import { CatalogueStatus } from './catalogue_status';
 import { VpnList } from './vpn_list';
 
 /** The home screen: the catalogue as a two-column grid of buttons. */
@@ -26,6 +27,7 @@ export function HomeView() {
         <ActionMenu />
       </Appbar.Header>
       <BannerSlot controller={HomeController} />
+      <CatalogueStatus controller={controller} />
       <VpnList controller={controller} />
     </View>
   );

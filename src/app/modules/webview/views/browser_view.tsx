@@ -16,7 +16,7 @@ import { useController } from '../../../frame/route_context';
 import { BrowserController } from '../controllers/browser_controller';
 import { DownloadDialog } from './download_dialog';
 import { HTTP_SAVE_QUESTION, noticeText, STORAGE_REFUSED } from './download_texts';
-import { ErrorDialog } from './error_dialog';
+import { ERROR_TITLE, ErrorDialog } from './error_dialog';
 
 export const PROGRESS_COLOR = '#F44336';
 
@@ -85,7 +85,7 @@ export function BrowserView() {
         onPageFinished={detached(() => controller().setProgress(0))}
         onMainFrameError={detached(() => {
           controller();
-          if (stillOpen()) void showDialog(() => <ErrorDialog />);
+          if (stillOpen()) void showDialog(() => <ErrorDialog />, ERROR_TITLE);
         })}
         onPageFile={detached(offerPageFile)}
       />
