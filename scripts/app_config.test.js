@@ -521,6 +521,27 @@ describe('the Android project that prebuild makes', () => {
       expect([run.status, run.listed]).toEqual([1, listed]);
     });
 
+    it('refuses a release whose manifest or firebase.json would collect analytics or crash reports before consent', () => {
+      const turnedOn = withChanged(
+        'src/main/AndroidManifest.xml',
+        (xml) => xml.replace(/(android:name="firebase_crashlytics_collection_enabled" android:value=)"false"/, '$1"true"'),
+        () => gradleRunsCheck(gradleEnv(publisherSettings())),
+      );
+      expect([turnedOn.status, turnedOn.listed]).toEqual([1, ['firebase_crashlytics_collection_enabled']]);
+      const firebaseJson = path.join(project, 'firebase.json');
+      const before = fs.readFileSync(firebaseJson, 'utf8');
+      const json = JSON.parse(before);
+      delete json['react-native'].analytics_auto_collection_enabled;
+      fs.writeFileSync(firebaseJson, JSON.stringify(json));
+      try {
+        const run = gradleRunsCheck(gradleEnv(publisherSettings()));
+        expect([run.status, run.listed]).toEqual([1, ['firebase.json']]);
+        expect(run.stderr).toMatch(/react-native\.analytics_auto_collection_enabled \(must be false/);
+      } finally {
+        fs.writeFileSync(firebaseJson, before);
+      }
+    });
+
     it.each([
       ['the mark unset', {}],
       ['MARVOLIN_RELEASE=1', { MARVOLIN_RELEASE: '1' }],

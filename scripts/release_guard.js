@@ -23,6 +23,7 @@ const path = require('path');
 
 const { require: tsxRequire } = require('tsx/cjs/api');
 
+const { ANALYTICS_CONSENT_DEFAULTS } = require('../plugins/with_release_manifest');
 const { buildEnvironment } = require('./build_environment');
 const { installedIsPatched } = require('./patch_webview_downloads');
 const { settingsFingerprint } = require('./settings_fingerprint');
@@ -71,8 +72,33 @@ function googleServicesProblems(appDir, build) {
   );
 }
 
+/** Collection switches that firebase.json must hold off, with the package that reads each. */
+const COLLECTION_OFF_UNTIL_CONSENT = [
+  ['analytics_auto_collection_enabled', '@react-native-firebase/analytics'],
+  ['crashlytics_auto_collection_enabled', '@react-native-firebase/crashlytics'],
+];
+
+/**
+ * What would collect before the user's answer: the manifest's consent defaults and collection
+ * switches (the release manifest plugin writes each as false), and firebase.json's switches for the
+ * Firebase packages the app ships. Both are read by the SDKs before the app's code runs.
+ */
+function collectionProblems(projectRoot, manifest) {
+  const problems = [];
+  for (const name of ANALYTICS_CONSENT_DEFAULTS) {
+    const value = new RegExp(`<meta-data\\s+android:name="${name}"\\s+android:value="([^"]*)"`).exec(manifest)?.[1];
+    if (value !== 'false') problems.push(`${name} (AndroidManifest.xml must hold it false until the user's answer: ${PREBUILD_AGAIN})`);
+  }
+  const dependencies = readJson(path.join(projectRoot, 'package.json'))?.dependencies ?? {};
+  const firebase = readJson(path.join(projectRoot, 'firebase.json'))?.['react-native'] ?? {};
+  for (const [key, dependency] of COLLECTION_OFF_UNTIL_CONSENT) {
+    if (dependencies[dependency] !== undefined && firebase[key] !== false) problems.push(`firebase.json react-native.${key} (must be false: the app turns collection on once consent allows it)`);
+  }
+  return problems;
+}
+
 /** What in the native project differs from the settings: prebuild wrote them into it. */
-function nativeProjectProblems(appDir, build) {
+function nativeProjectProblems(projectRoot, appDir, build) {
   const problems = [];
   const manifest = fs.readFileSync(path.join(appDir, 'src/main/AndroidManifest.xml'), 'utf8');
   const admob = /<meta-data\s+android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="([^"]*)"/.exec(manifest);
@@ -86,6 +112,7 @@ function nativeProjectProblems(appDir, build) {
   for (const [setting, field, value] of generated) if (gradleValue(gradle, field) !== value) problems.push(`${setting} (${PREBUILD_AGAIN})`);
   if (!signsReleaseWithUploadKey(gradle)) problems.push(`android/app/build.gradle (signs the release with the debug key: ${PREBUILD_AGAIN})`);
   problems.push(...googleServicesProblems(appDir, build));
+  problems.push(...collectionProblems(projectRoot, manifest));
   return problems;
 }
 
@@ -103,7 +130,7 @@ function releaseGuardCheck(projectRoot, appDir, systemEnv) {
   if (problems.length > 0) return { refusal: releaseRefusal(WHAT, problems), note: undefined };
   const key = uploadKeyProblems(build.native.uploadKey, { debugKeystore: path.join(appDir, 'debug.keystore') });
   const unready = [
-    ...nativeProjectProblems(appDir, build),
+    ...nativeProjectProblems(projectRoot, appDir, build),
     ...key.problems,
     ...(installedIsPatched(projectRoot) ? [] : ["react-native-webview's downloads patch (run npm ci)"]),
   ];

@@ -112,7 +112,7 @@ const LeftAppNotice = observer(function LeftAppNotice() {
         The back key on the home screen left the app, as on Android: it is in the background.
       </Text>
       <Pressable accessibilityRole="button" onPress={() => previewSystemBack.reopen()} style={[styles.choice, styles.leftButton]}>
-        <Text style={styles.choiceText}>Open Marvolin again</Text>
+        <Text style={styles.choiceText}>Open {settings().app.name} again</Text>
       </Pressable>
     </View>
   );
