@@ -23,7 +23,6 @@ const path = require('path');
 
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const { ANALYTICS_CONSENT_DEFAULTS } = require('../plugins/with_release_manifest');
 const { buildEnvironment } = require('./build_environment');
 const { installedIsPatched } = require('./patch_webview_downloads');
 const { settingsFingerprint } = require('./settings_fingerprint');
@@ -84,6 +83,8 @@ const COLLECTION_OFF_UNTIL_CONSENT = [
  * Firebase packages the app ships. Both are read by the SDKs before the app's code runs.
  */
 function collectionProblems(projectRoot, manifest) {
+  // Read here, not at the top: the bundle check runs where no plugin is.
+  const { ANALYTICS_CONSENT_DEFAULTS } = require('../plugins/with_release_manifest');
   const problems = [];
   for (const name of ANALYTICS_CONSENT_DEFAULTS) {
     const value = new RegExp(`<meta-data\\s+android:name="${name}"\\s+android:value="([^"]*)"`).exec(manifest)?.[1];
