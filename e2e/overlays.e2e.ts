@@ -69,8 +69,8 @@ describe('overlays on the preview phone', () => {
     await page.getByTestId('phone').getByText('SSH Singapore', { exact: true }).waitFor();
     await page.waitForFunction(`document.activeElement?.textContent === 'Consent'`);
 
-    expect(await phoneButtons(page)).toEqual(['Consent', 'Do not consent']);
-    expect(await tabStopsOnPhone(page)).toEqual(new Set(['Consent', 'Do not consent']));
+    expect(await phoneButtons(page)).toEqual(['Consent', 'Do not consent', 'Manage options']);
+    expect(await tabStopsOnPhone(page)).toEqual(new Set(['Consent', 'Do not consent', 'Manage options']));
     expect(await enterOnCovered(page, 'SSH Singapore')).not.toBe('SSH Singapore');
     expect(await page.getByRole('button', { name: 'Refresh', includeHidden: true }).count()).toBe(0);
     await button(page, 'Consent').click();

@@ -26,7 +26,7 @@ beforeAll(async () => {
 
 afterAll(() => e2e?.close());
 
-const framed = (): FrameLocator => e2e.page.frameLocator('iframe[title="Web page"]');
+const framed = (): FrameLocator => e2e.page.frameLocator('iframe');
 // Keys rather than clicks inside the phone's frame: a pointer's hit test there does not settle.
 
 async function downloaded(page: Page, click: () => Promise<void>): Promise<Download> {

@@ -59,7 +59,7 @@ function ManageOptions({ onConfirm }: { onConfirm: (purposes: number[]) => void 
   const chosen = () => [...MANAGED_PURPOSES.map(([purpose]) => purpose), ...OTHER_PURPOSES].filter((p) => !off.has(p)).sort((a, b) => a - b);
   return (
     <View style={styles.scrim}>
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel="Consent form">
+      <View style={styles.card} role="dialog" aria-modal aria-label="Consent form">
         <Text style={styles.badge}>Test consent message</Text>
         <Text style={styles.title}>Manage your data</Text>
         {MANAGED_PURPOSES.map(([purpose, name]) => (
