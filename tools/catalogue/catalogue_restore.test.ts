@@ -43,12 +43,12 @@ const settings = (secret = SECRET): CatalogueSettings => ({ target: { kind: 'loc
 // Every push in this file backs up in the same millisecond.
 const tool = (argv: string[], secret = SECRET) => runTool(argv, { settings: () => settings(secret), backupDir: join(dir, 'backups') });
 
-const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).sort();
+const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).filter((name) => name.startsWith('catalogue-')).sort();
 
 /** The catalogue pulled into a file, with `edit` applied to its entries. */
 async function pulledFile(name: string, edit: (entries: Record<string, unknown>) => void = () => {}): Promise<string> {
   const path = join(dir, name);
-  expect((await tool(['pull', path])).code).toBe(0);
+  expect((await tool(['pull', path, '--force'])).code).toBe(0);
   const { '.pulled': record, ...entries } = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
   edit(entries);
   await writeFile(path, JSON.stringify({ '.pulled': record, ...entries }, null, 2));

@@ -16,7 +16,7 @@ import { messageOf } from './with_database';
 export type { ToolIo } from './tool_io';
 
 export const USAGE =
-  'usage: npm run -s catalogue -- validate FILE | push FILE [--yes] [--force] | pull [FILE] | list [FILE] | add NAME URL | remove KEY | move KEY (--before KEY2 | --after KEY2 | --last) | countdown MS | --help';
+  'usage: npm run -s catalogue -- validate FILE | push FILE [--yes] [--force] | pull [FILE] [--force] | list [FILE] | add NAME URL | remove KEY | move KEY (--before KEY2 | --after KEY2 | --last) | countdown MS | --help';
 
 export const HELP = `Keeps the catalogue (${CATALOGUE_PATH}) and the countdown setting (${COUNTDOWN_PATH}).
 
@@ -24,14 +24,18 @@ ${USAGE}
 
   validate FILE   read a JSON catalogue as the app reads it and list, per key, what the app would
                   leave out or show oddly; exits 1 on errors, 0 with warnings only
-  pull [FILE]     write the catalogue as JSON to FILE, or print it; the file records what it was
+  pull [FILE] [--force]
+                  write the catalogue as JSON to FILE, or print it; the file records what it was
                   pulled from, for push. Keep such files in catalogue-files/, which git ignores
-                  (catalogue-files/catalogue.json)
+                  (catalogue-files/catalogue.json). Refuses to overwrite a file with changes
+                  not pushed yet (--force: overwrite it all the same)
   push FILE       replace the catalogue with FILE in one update (refused when FILE has errors):
                   shows what it adds, removes and changes, asks (--yes: do not ask, for scripts),
                   backs up the catalogue it replaces, and writes only if the catalogue is still
-                  what FILE was pulled from (--force: whatever it holds, as long as it is still
-                  what the changes were shown against)
+                  what it showed the changes against. When the catalogue changed since FILE was
+                  pulled, FILE's changes are merged into it, entry by entry; an entry changed on
+                  both sides is listed with both versions, and then nothing is written (--force:
+                  replace the catalogue with FILE as it stands). FILE then holds what was written
   list [FILE]     the catalogue (or FILE) in the app's order: position, key, name, url, and what
                   the app shows or leaves out
   add NAME URL    add an entry under a new key, so that it shows last
@@ -54,7 +58,7 @@ Settings (environment or .env):
 const COMMANDS: Record<string, CommandShape & { readonly run: (context: CommandContext) => Promise<number> }> = {
   validate: { min: 1, max: 1, form: 'validate FILE', run: validateCommand },
   push: { min: 1, max: 1, form: 'push FILE [--yes] [--force]', flags: ['--yes', '--force'], run: pushCommand },
-  pull: { min: 0, max: 1, form: 'pull [FILE]', run: pullCommand },
+  pull: { min: 0, max: 1, form: 'pull [FILE] [--force]', flags: ['--force'], run: pullCommand },
   list: { min: 0, max: 1, form: 'list [FILE]', run: listCommand },
   add: { min: 2, max: 2, form: 'add NAME URL', run: addCommand },
   remove: { min: 1, max: 1, form: 'remove KEY', run: removeCommand },

@@ -3,9 +3,11 @@ import { digestOf } from '../catalogue_digest';
 import { formatCatalogueFile, pulledFrom } from '../catalogue_file';
 import type { CommandContext } from '../command_line';
 import { hiddenChildWarning } from '../hidden_children';
+import { keepBase } from '../pulled_bases';
+import { refuseToLoseEdits } from '../unpushed_edits';
 import { withDatabase } from '../with_database';
 
-/** pull [FILE]: the catalogue as a file that records what it was pulled from, or printed. */
+/** pull [FILE] [--force]: the catalogue as a file that records what it was pulled from, or printed. */
 export async function pullCommand({ line, io, settings, hide }: CommandContext): Promise<number> {
   const file = line.args[0];
   await withDatabase(settings(), hide, async (db, bounded) => {
@@ -13,7 +15,11 @@ export async function pullCommand({ line, io, settings, hide }: CommandContext):
     const hidden = await hiddenChildWarning(db, bounded);
     // On stderr, so that a piped pull stays JSON.
     if (hidden !== null) io.err(hidden);
-    const text = formatCatalogueFile(catalogue ?? {}, { from: pulledFrom(db.where), digest: digestOf(catalogue), at: io.now().toISOString() });
+    const record = { from: pulledFrom(db.where), digest: digestOf(catalogue), at: io.now().toISOString() };
+    if (file !== undefined && !line.flags.has('--force')) await refuseToLoseEdits(io, file, catalogue, record.from);
+    // Kept first: a push of the file, once edited, merges against it.
+    await keepBase(io, catalogue, record);
+    const text = formatCatalogueFile(catalogue ?? {}, record);
     if (file === undefined) io.out(text.trimEnd());
     else {
       await io.writeFile(file, text);

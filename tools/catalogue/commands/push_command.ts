@@ -1,14 +1,17 @@
 import { CATALOGUE_PATH } from '../catalogue_paths';
 import { describeChange, diffCatalogues } from '../catalogue_diff';
 import { digestOf } from '../catalogue_digest';
-import { pulledFrom, type PullRecord } from '../catalogue_file';
+import { formatCatalogueFile, pulledFrom, type PullRecord } from '../catalogue_file';
 import type { CommandContext } from '../command_line';
 import { printReport } from '../print_report';
 import { readCatalogueFile } from '../read_catalogue_file';
-import { backUp, refusePriorities, refuseUnwritable, replaceIfUnchanged } from '../replace_catalogue';
+import { keepBase } from '../pulled_bases';
+import { backUp, ChangedMeanwhile, refusePriorities, refuseUnwritable, replaceIfUnchanged } from '../replace_catalogue';
 import { unsendable } from '../sendable';
 import { validateCatalogue } from '../validate_catalogue';
-import { ToolError, withDatabase } from '../with_database';
+import { whatToPush } from '../stale_push';
+import type { ToolIo } from '../tool_io';
+import { messageOf, ToolError, withDatabase } from '../with_database';
 
 /**
  * Whether `catalogue` is still what its record says a database held when pull or push saved it (a
@@ -23,6 +26,26 @@ function holdsWhatItRecords(catalogue: unknown, pulled: PullRecord | null): bool
 function refuseUnsendable(catalogue: unknown, file: string): void {
   const why = unsendable(catalogue);
   if (why !== null) throw new ToolError(`${file} cannot be pushed: ${why}. Nothing was written.`);
+}
+
+/** A backup of a catalogue that the write did not replace is removed, or, where the write may have landed, named. */
+async function setAsideBackup(io: ToolIo, backup: string, error: unknown): Promise<void> {
+  if (error instanceof ChangedMeanwhile && (await io.removeFile(backup).then(() => true, () => false))) return;
+  io.err(`The backup ${backup} holds the catalogue as it was before this push${error instanceof ChangedMeanwhile ? ', which it did not replace: the backup is unused' : ''}.`);
+}
+
+/**
+ * After a push, the pushed file holds what was written (with others' changes, when merged) and
+ * records it as pulled, so that further edits of it push as edits of the new catalogue.
+ */
+async function recordPush(io: ToolIo, file: string, written: unknown, where: string): Promise<void> {
+  const record = { from: pulledFrom(where), digest: digestOf(written), at: io.now().toISOString() };
+  try {
+    await keepBase(io, written, record);
+    await io.writeFile(file, formatCatalogueFile(written ?? {}, record));
+  } catch (error) {
+    io.err(`warning: ${file} could not be updated to what was written (${messageOf(error)}): pull it again before you edit it further.`);
+  }
 }
 
 /**
@@ -54,20 +77,16 @@ export async function pushCommand({ line, io, settings, hide }: CommandContext):
         io.out(`${from} already holds ${file}: nothing to write.`);
         return;
       }
-      if (!line.flags.has('--force')) {
-        if (pulled === null) {
-          throw new ToolError(
-            `${file} does not record what it was pulled from, so push cannot tell whether it would undo someone else's change: nothing was written. Pull the catalogue into a file (pull FILE), make your changes there and push that file, or pass --force to replace the catalogue whatever it holds.`,
-          );
-        }
-        if (pulled.from !== from) throw new ToolError(`${file} was pulled from ${pulled.from}, not from ${from}: nothing was written. Pull from this database, or pass --force.`);
-        if (pulled.digest !== digestOf(current)) {
-          throw new ToolError(
-            `The catalogue at ${from} changed since ${file} was pulled (${pulled.at}): pushing it would undo that change, so nothing was written. Pull it again, make your change there, and push that file.`,
-          );
-        }
+      const next = line.flags.has('--force') ? catalogue : await whatToPush(io, file, catalogue, pulled, current, from);
+      if (next === null) {
+        code = 1;
+        return;
       }
-      const changes = diffCatalogues(current, catalogue);
+      if (next !== catalogue) {
+        refuseUnsendable(next, 'The merged catalogue');
+        refuseUnwritable(next, 'The merged catalogue', target.target.kind);
+      }
+      const changes = diffCatalogues(current, next);
       if (changes.length === 0) {
         io.out(`${from} already holds ${file}: nothing to write.`);
         return;
@@ -86,9 +105,17 @@ export async function pushCommand({ line, io, settings, hide }: CommandContext):
       }
       const shown = watch.value();
       if (digestOf(shown) !== digestOf(current)) throw new ToolError(`The catalogue at ${from} changed while you decided: nothing was written. Run push again to see the changes anew.`);
-      io.out(`Backed up the catalogue it replaces to ${await backUp(io, db.where, shown)}.`);
-      await replaceIfUnchanged(db, bounded, shown, catalogue);
+      // Saved before the write, so that a kill between the two never leaves the old catalogue unsaved.
+      const backup = await backUp(io, db.where, shown);
+      try {
+        await replaceIfUnchanged(db, bounded, shown, next);
+      } catch (error) {
+        await setAsideBackup(io, backup, error);
+        throw error;
+      }
+      io.out(`Backed up the catalogue it replaced to ${backup}.`);
       io.out(`Wrote ${file} to ${from}: ${summary}.`);
+      if (pulled !== null && !holdsWhatItRecords(catalogue, pulled)) await recordPush(io, file, next, db.where);
     } finally {
       watch.stop();
     }
