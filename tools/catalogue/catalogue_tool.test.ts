@@ -16,6 +16,7 @@ import { startLocalDatabase, type LocalDatabase } from '../../preview/local_data
 import { parseCatalogueFile } from './catalogue_file';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
 import { readCatalogueSettings, type Access, type CatalogueSettings } from './catalogue_settings';
+import { compareKeys } from './stored_snapshot';
 import { USAGE } from './run_catalogue_command';
 import { runTool } from './testing/run_tool';
 
@@ -449,6 +450,21 @@ describe('list and move', () => {
     expect(result).toMatchObject({ code: 0, out: expect.stringMatching(/^Moved -N\w to the new key \S+, at position \d of 4\.$/) });
     expect(await namesInOrder()).toEqual(order);
     expect(await keysOf()).not.toContain(argv[0]);
+  });
+
+  it('reverses a grid of twelve by moving each entry to the top in turn', async () => {
+    const twelve = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`-Nsrv${String(i).padStart(2, '0')}`, { name: `Server ${i}`, url: `https://s${i}.example.test/` }]));
+    await local.set(CATALOGUE_PATH, twelve);
+    const top = async () => Object.keys((await local.get(CATALOGUE_PATH)) as object).sort(compareKeys);
+    const node = async () => (await local.get(CATALOGUE_PATH)) as Record<string, { name: string }>;
+    for (let i = 1; i < 12; i++) {
+      const keys = await top();
+      const stored = await node();
+      const key = keys.find((other) => stored[other]!.name === `Server ${i}`)!;
+      await expect(tool(['move', key, '--before', keys[0]!])).resolves.toMatchObject({ code: 0 });
+    }
+    const stored = await node();
+    expect((await top()).map((key) => stored[key]!.name)).toEqual(Array.from({ length: 12 }, (_, i) => `Server ${11 - i}`));
   });
 
   it.each([
