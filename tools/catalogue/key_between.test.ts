@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { keyBetween, MAX_KEY_BYTES } from './key_between';
 import { compareKeys } from './stored_snapshot';
