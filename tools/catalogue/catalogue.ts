@@ -3,9 +3,9 @@ import { readFile, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 
-import { readRunSecret } from '../../preview/local_secret_file';
+import { localSecretFile, readRunSecret } from '../../preview/local_secret_file';
 import { readToolSettings } from '../../preview/tool_settings';
-import { readCatalogueSettings } from './catalogue_settings';
+import { localTargetPort, readCatalogueSettings } from './catalogue_settings';
 import { runCatalogueCommand } from './run_catalogue_command';
 import { exitWhenDrained, failOnClosedStdout } from './drained_exit';
 import type { ToolIo } from './tool_io';
@@ -39,9 +39,10 @@ async function main(): Promise<number> {
     backupDir,
     now: () => new Date(),
   };
-  // Without a configured secret, the one that npm start made for its run.
+  // Without a configured secret, the one that npm start made for the database the tool targets.
   const env = { ...process.env };
-  if ((env.LOCAL_DATABASE_SECRET ?? '').trim() === '') env.LOCAL_DATABASE_SECRET = readRunSecret();
+  const port = localTargetPort(env, databasePort);
+  if ((env.LOCAL_DATABASE_SECRET ?? '').trim() === '' && port !== null) env.LOCAL_DATABASE_SECRET = readRunSecret(localSecretFile(port, ROOT));
   return runCatalogueCommand(process.argv.slice(2), io, (access) => readCatalogueSettings(env, databasePort, access));
 }
 
