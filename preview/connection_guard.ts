@@ -16,6 +16,10 @@ export interface GuardLimits {
   readonly listens: number;
   /** Bytes waiting to go out to one client that does not read them, past which it is dropped. */
   readonly bufferedBytes: number;
+  /** Characters of one message from a connection that has not presented the secret: listens and a token need no more. */
+  readonly anonymousMessageChars: number;
+  /** Connections open at once, past which a new one is closed at once. */
+  readonly connections: number;
 }
 
 export const GUARD_LIMITS: GuardLimits = {
@@ -24,12 +28,14 @@ export const GUARD_LIMITS: GuardLimits = {
   stallMs: 10_000,
   listens: 256,
   bufferedBytes: 24 * 1024 * 1024,
+  anonymousMessageChars: 8 * 1024,
+  connections: 10_000,
 };
 
 // WebSocket close codes: a message too big, a policy broken (a stall), and a server too busy.
 export const CLOSE_TOO_BIG = 1009;
 const CLOSE_POLICY = 1008;
-const CLOSE_TRY_AGAIN_LATER = 1013;
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** What every connection's unfinished messages hold together. */
 export class PendingBudget {
@@ -60,6 +66,11 @@ export class GuardRegistry {
     this.budget = new PendingBudget(limits.pendingBytes);
   }
 
+  /** Whether one more connection fits. */
+  mayConnect(): boolean {
+    return this.open.size < this.limits.connections;
+  }
+
   counts(): ListenCounts {
     let listens = 0;
     for (const guard of this.open) listens += guard.listenCount;
@@ -71,6 +82,7 @@ export class ConnectionGuard {
   private frames: string[] | null = null;
   private framesLeft = 0;
   private chars = 0;
+  private maxChars = 0;
   private held = 0;
   private stall: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, (() => void)[]>();
@@ -105,11 +117,12 @@ export class ConnectionGuard {
     return count;
   }
 
-  /** The first frame of a message split into `count` frames. */
-  begin(count: number): void {
+  /** The first frame of a message split into `count` frames, of at most `maxChars` characters in all. */
+  begin(count: number, maxChars = this.registry.limits.messageChars): void {
     this.frames = [];
     this.framesLeft = count;
     this.chars = 0;
+    this.maxChars = maxChars;
     this.armStall();
   }
 
@@ -121,7 +134,7 @@ export class ConnectionGuard {
   add(frame: string): string | null {
     const { limits, budget } = this.registry;
     this.chars += frame.length;
-    if (this.chars > limits.messageChars) {
+    if (this.chars > Math.min(this.maxChars, limits.messageChars)) {
       this.end(CLOSE_TOO_BIG, 'message too big');
       return null;
     }
@@ -207,10 +220,11 @@ type On = (this: object, event: string, callback: (...args: unknown[]) => unknow
 
 /**
  * Runs `serve` (the server's handling of one listen, which adds its value listeners at once) and
- * gives a function that removes every listener it added. `reference` is any of the server's own
- * references: they share the prototype that holds `on` and `off`.
+ * gives a function that removes every listener it added, and says how many it removed.
+ * `reference` is any of the server's own references: they share the prototype that holds `on`
+ * and `off`.
  */
-export function capturingListeners(reference: object, serve: () => void): () => void {
+export function capturingListeners(reference: object, serve: () => void): () => number {
   let owner: object | null = reference;
   while (owner !== null && !Object.hasOwn(owner, 'on')) owner = Object.getPrototypeOf(owner) as object | null;
   if (owner === null) throw new Error('The local database cannot find how its server listens.');
@@ -227,7 +241,9 @@ export function capturingListeners(reference: object, serve: () => void): () => 
     holder.on = on;
   }
   return () => {
-    for (const { ref, event, callback } of added.splice(0)) ref.off(event, callback);
+    const removed = added.splice(0);
+    for (const { ref, event, callback } of removed) ref.off(event, callback);
+    return removed.length;
   };
 }
 
