@@ -2,8 +2,8 @@
  * What the service sends a listening client after a write: the write itself. firebase-server
  * sends the whole listened node again on every change, to every listen, so a client would rebuild
  * its copy of the node each time, where the service's clients keep every child that the write did
- * not name. Here firebase-server answers each listen (its rules check and the node's first value,
- * whole, as the first answer to a listen is) and keeps no listener; from then on the hub sends
+ * not name. Here firebase-server checks each listen against the rules and adds no listener; the
+ * hub answers it with the node whole, as the first answer to a listen is, and from then on sends
  * each listening connection the service's messages:
  *
  * - a write at or below a listened node goes once, at the path written: `d` with the value set,
@@ -122,6 +122,8 @@ interface ListenedNode {
   /** Each listening connection, with how many of its listens (by path and query) name this path. */
   readonly subscribers: Map<Subscriber, number>;
   snapshot: { exportVal(): unknown } | undefined;
+  /** The node's first answer to a listen, while the node is unchanged. */
+  whole: string | undefined;
   readonly off: () => void;
 }
 
@@ -142,12 +144,16 @@ export class ListenHub {
   }
 
   /**
-   * One listen of `subscriber` at `path`, already answered with the node's value: later writes
-   * reach it from now on, until the function it returns is called (once, for this listen only).
+   * One listen of `subscriber` at `path`: it is sent the node whole at once, as the first answer
+   * to a listen is, and each write from then on, until the function it returns is called (once,
+   * for this listen only).
    */
   subscribe(path: string, subscriber: Subscriber): () => void {
     const key = pathKey(path);
     const node = this.nodes.get(key) ?? this.listen(key);
+    // Made once for every listen that comes before the next change.
+    node.whole ??= dataMessage('d', key, node.snapshot?.exportVal() ?? null);
+    subscriber(node.whole);
     node.subscribers.set(subscriber, (node.subscribers.get(subscriber) ?? 0) + 1);
     let done = false;
     return () => {
@@ -168,11 +174,13 @@ export class ListenHub {
     const node: ListenedNode = {
       subscribers: new Map(),
       snapshot: undefined,
+      whole: undefined,
       off: () => reference.off('value', changed),
     };
     const changed = (snapshot: { exportVal(): unknown }) => {
       const last = node.snapshot;
       node.snapshot = snapshot;
+      node.whole = undefined;
       // A known write is sent once it has been applied (see written); this is a client's.
       if (last === undefined || this.writes.current !== undefined) return;
       const message = unknownWriteMessage(key, last.exportVal() as Json, snapshot.exportVal() as Json);

@@ -1,8 +1,7 @@
 /**
  * What one connection to the local database may hold, so that no local client (nor many of them)
  * can exhaust npm start: its unfinished message (and all connections' together), its listens, and
- * what waits to be sent to it. A closed connection gives back everything it held; firebase-server
- * itself never removes the value listener it adds for each listen.
+ * what waits to be sent to it. A closed connection gives back everything it held.
  */
 
 export interface GuardLimits {
@@ -219,32 +218,28 @@ export function listenKey(body: { readonly p?: unknown; readonly q?: unknown } |
 type On = (this: object, event: string, callback: (...args: unknown[]) => unknown, ...rest: unknown[]) => unknown;
 
 /**
- * Runs `serve` (the server's handling of one listen, which adds its value listeners at once) and
- * gives a function that removes every listener it added, and says how many it removed.
- * `reference` is any of the server's own references: they share the prototype that holds `on`
- * and `off`.
+ * Runs `serve` (the server's handling of one listen, which checks the rules and then adds a value
+ * listener that would send the node whole, to this connection alone, on every change) with no
+ * listener added: it says how many the server asked for, none when the rules refused the listen.
+ * `reference` is any of the server's own references: they share the prototype that holds `on`.
  */
-export function capturingListeners(reference: object, serve: () => void): () => number {
+export function listenersAskedFor(reference: object, serve: () => void): number {
   let owner: object | null = reference;
   while (owner !== null && !Object.hasOwn(owner, 'on')) owner = Object.getPrototypeOf(owner) as object | null;
   if (owner === null) throw new Error('The local database cannot find how its server listens.');
   const holder = owner as { on: On };
   const on = holder.on;
-  const added: { ref: { off(event: string, callback: unknown): void }; event: string; callback: unknown }[] = [];
-  holder.on = function (this: object, event, callback, ...rest) {
-    added.push({ ref: this as (typeof added)[number]['ref'], event, callback });
-    return on.call(this, event, callback, ...rest);
+  let asked = 0;
+  holder.on = function (this: object, _event, callback) {
+    asked += 1;
+    return callback;
   };
   try {
     serve();
   } finally {
     holder.on = on;
   }
-  return () => {
-    const removed = added.splice(0);
-    for (const { ref, event, callback } of removed) ref.off(event, callback);
-    return removed.length;
-  };
+  return asked;
 }
 
 interface SyncTreeInternals {

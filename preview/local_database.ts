@@ -5,12 +5,12 @@ import FirebaseServer from 'firebase-server';
 
 import { framedSender, ListenHub, pathKey, WriteInProgress, type HubReference, type Subscriber } from './changes_only';
 import {
-  capturingListeners,
   CLOSE_TOO_BIG,
   CLOSE_TRY_AGAIN_LATER,
   ConnectionGuard,
   GUARD_LIMITS,
   GuardRegistry,
+  listenersAskedFor,
   listenKey,
   serverListenerCount,
   type GuardLimits,
@@ -286,14 +286,16 @@ function connectionGate(
     ws.send(JSON.stringify({ t: 'd', d: { r: requestId, b: body } }));
   };
   /**
-   * The server checks a listen and answers it at once with the node's value; the listener it adds
-   * for it goes at once too, and the hub sends the listen what changes from then on, until the
-   * client unlistens (that listen, by path and query) or leaves.
+   * The server checks a listen against the rules; the hub answers it with the node's value and
+   * sends it what changes from then on, until the client unlistens (that listen, by path and
+   * query) or leaves.
    */
-  const serveListen = (listener: Listener, text: string, body: MessageBody | undefined) => {
-    const answered = capturingListeners(internals.baseRef, () => listener(text))();
-    // None added: the rules refused it.
-    if (answered > 0) guard.listened(listenKey(body), hub.subscribe(pathKey(body?.p ?? ''), subscriber));
+  const serveListen = (listener: Listener, text: string, message: ClientMessage) => {
+    const body = message.d?.b;
+    // None asked for: the rules refused it, and the server has said so.
+    if (listenersAskedFor(internals.baseRef, () => listener(text)) === 0) return;
+    guard.listened(listenKey(body), hub.subscribe(pathKey(body?.p ?? ''), subscriber));
+    reply(message.d?.r, { s: 'ok', d: {} });
   };
 
   const handle = (listener: Listener, received: string): void => {
@@ -365,13 +367,13 @@ function connectionGate(
       const rules = internals.targaryen;
       internals.targaryen = rules.with({ rules: EVERYTHING_ALLOWED });
       try {
-        serveListen(listener, text, body);
+        serveListen(listener, text, message);
       } finally {
         internals.targaryen = rules;
       }
       return;
     }
-    if (listens) serveListen(listener, text, body);
+    if (listens) serveListen(listener, text, message);
     else listener(text);
   };
 

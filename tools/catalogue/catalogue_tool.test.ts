@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:http';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -137,7 +138,7 @@ describe('the catalogue tool', () => {
   it('refuses to push a catalogue with errors, and writes nothing', async () => {
     const result = await tool(['push', await file('bad_push.json', { ...CATALOGUE, 'a.b': { name: 'x', url: 'https://x.test/' } }), '--force', '--yes']);
     expect(result.code).toBe(1);
-    expect(result.out).toContain('"a.b": error: the database refuses this key');
+    expect(result.out).toContain('"a.b": error: the database refuses the key "a.b"');
     expect(result.err).toContain('nothing was written');
     await expect(local.get('')).resolves.toEqual(SEED);
   });
@@ -432,6 +433,17 @@ describe('list and move', () => {
     await expect(tool(['list', path])).resolves.toMatchObject({ code: 0, out: listed.out });
   });
 
+  it('shows a stored text\'s control characters as escapes, never as terminal commands', async () => {
+    await local.set(`${CATALOGUE_PATH}/-Na/url`, 'https://1.example.test/\u001b]0;owned\u0007\u001b[2J\u009b31m');
+    const listed = await tool(['list']);
+    expect(listed.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    expect(listed.out).toContain('https://1.example.test/\\u001b]0;owned\\u0007\\u001b[2J\\u009b31m');
+    // A printed pull stays JSON of the same texts.
+    const pulled = await tool(['pull']);
+    expect(pulled.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    expect((JSON.parse(pulled.out) as Record<string, { url: string }>)['-Na']!.url).toBe('https://1.example.test/\u001b]0;owned\u0007\u001b[2J\u009b31m');
+  });
+
   const keysOf = async () => Object.keys((await local.get(CATALOGUE_PATH)) as object).sort();
   const namesInOrder = async () => {
     const node = (await local.get(CATALOGUE_PATH)) as Record<string, { url: string }>;
@@ -518,16 +530,30 @@ describe('the catalogue tool, further', () => {
     await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(CATALOGUE);
   });
 
-  it('gives up on a database that does not answer, with exit code 1 and a clear message', async () => {
+  it('says at once, not after the time-out, that nothing listens on the port', async () => {
     // A port nobody listens on: the closed database of a fresh server.
     const gone = await startLocalDatabase();
     const port = gone.port;
     await gone.close();
-    const result = await tool(['countdown', '1000'], () => localSettings({ port, timeoutMs: 300 }));
-    expect(result.code).toBe(1);
-    expect(result.err).toBe(`No answer from the database at 127.0.0.1:${port} within 0.3 s: the write may have landed or not. Run pull to see what the database holds now before you try again.`);
-    const read = await tool(['pull'], () => localSettings({ port, timeoutMs: 300 }));
-    expect(read).toMatchObject({ code: 1, err: `No answer from the database at 127.0.0.1:${port} within 0.3 s: is it running, and is the credential right?` });
+    for (const argv of [['countdown', '1000'], ['pull']]) {
+      const started = Date.now();
+      const result = await tool(argv, () => localSettings({ port, timeoutMs: 20_000 }));
+      expect(result).toMatchObject({ code: 1, err: expect.stringMatching(new RegExp(`^No answer from the database at 127\\.0\\.0\\.1:${port}: nothing listens on that port, so nothing was read or written\\.`)) });
+      expect(Date.now() - started).toBeLessThan(2000);
+    }
+  });
+
+  it('gives up on a database that takes the connection and never answers, with exit code 1 and a clear message', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const port = (silent.address() as { port: number }).port;
+    try {
+      const result = await tool(['countdown', '1000'], () => localSettings({ port, timeoutMs: 300 }));
+      expect(result).toMatchObject({ code: 1, err: expect.stringMatching(/^No answer from the database at 127\.0\.0\.1:\d+ within 0\.3 s/) });
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('cannot write with a wrong secret', async () => {

@@ -10,6 +10,7 @@ import { pushCommand } from './commands/push_command';
 import { removeCommand } from './commands/remove_command';
 import { validateCommand } from './commands/validate_command';
 import { redactSecrets } from './redact_secrets';
+import { shownText } from './shown_text';
 import type { ToolIo } from './tool_io';
 import { messageOf } from './with_database';
 
@@ -72,14 +73,15 @@ const COMMANDS: Record<string, CommandShape & { readonly run: (context: CommandC
  */
 export async function runCatalogueCommand(argv: readonly string[], rawIo: ToolIo, readSettings: (access?: Access) => CatalogueSettings): Promise<number> {
   const [command, ...rest] = argv;
-  // Every line goes out through the filter, which learns each credential as it is read.
+  // Every line goes out through the filters: one learns each credential as it is read.
   const hidden: string[] = [];
   let redact = redactSecrets(hidden);
   const hide = (texts: readonly string[]) => {
     hidden.push(...texts);
     redact = redactSecrets(hidden);
   };
-  const io: ToolIo = { ...rawIo, out: (text) => rawIo.out(redact(text)), err: (text) => rawIo.err(redact(text)) };
+  // Stored texts reach the terminal only as text.
+  const io: ToolIo = { ...rawIo, out: (text) => rawIo.out(shownText(redact(text))), err: (text) => rawIo.err(shownText(redact(text))) };
   const settings = (access?: Access) => {
     const read = readSettings(access);
     if (read.target.kind === 'local') hide([read.target.secret]);

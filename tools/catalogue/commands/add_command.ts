@@ -1,6 +1,7 @@
 import { addressFault } from '../address_fault';
 import { CATALOGUE_PATH } from '../catalogue_paths';
 import type { CommandContext } from '../command_line';
+import { pastWriteLimit } from '../sendable';
 import { compareKeys } from '../stored_snapshot';
 import { ToolError, withDatabase } from '../with_database';
 
@@ -13,6 +14,8 @@ export async function addCommand({ line, io, settings, hide }: CommandContext): 
   await withDatabase(settings(), hide, async (db, bounded) => {
     const key = db.newKey(CATALOGUE_PATH);
     const existing = await bounded(db.read(CATALOGUE_PATH), 'read');
+    const grown = pastWriteLimit({ ...(existing ?? {}), [key]: { name, url } });
+    if (grown !== null) throw new ToolError(`${grown}: nothing was added.`);
     await bounded(db.update({ [`${CATALOGUE_PATH}/${key}`]: { name, url } }), 'write');
     io.out(`Added ${JSON.stringify(name)} under the key ${key}.`);
     const later = Object.keys(existing ?? {}).filter((other) => compareKeys(other, key) > 0);

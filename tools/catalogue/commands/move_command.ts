@@ -4,6 +4,7 @@ import { pulledFrom } from '../catalogue_file';
 import { UsageError, type CommandContext } from '../command_line';
 import { keyBetween } from '../key_between';
 import { refusePriorities, refuseUnwritable, replaceIfUnchanged } from '../replace_catalogue';
+import { pastWriteLimit } from '../sendable';
 import { compareKeys } from '../stored_snapshot';
 import { ToolError, withDatabase } from '../with_database';
 
@@ -46,6 +47,8 @@ export async function moveCommand({ line, io, settings, hide }: CommandContext):
       const next = Object.assign(Object.create(null) as Record<string, unknown>, children);
       delete next[key];
       next[newKey] = children[key];
+      const grown = pastWriteLimit(next);
+      if (grown !== null) throw new ToolError(`${grown}: nothing was moved.`);
       await replaceIfUnchanged(db, bounded, current, next);
       io.out(`Moved ${key} to the new key ${newKey}, at position ${at + 1} of ${others.length + 1}.`);
     } finally {
