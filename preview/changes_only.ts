@@ -96,18 +96,31 @@ export class WriteInProgress {
   }
 }
 
-/** How the hub reaches one connection: a whole message, framed as the SDKs frame theirs. */
-export type Subscriber = (payload: string) => void;
+/** A message for many connections: its text, and its bytes made once for all of them. */
+export class Outgoing {
+  private encoded: Buffer | undefined;
+  constructor(readonly text: string) {}
 
-/** Sends `payload` on `send` in frames of `frameLength`; a message of one frame needs no count before it. */
-export function framedSender(send: (frame: string) => void, frameLength: number): Subscriber {
-  return (payload) => {
-    if (payload.length <= frameLength) {
-      send(payload);
+  get bytes(): Buffer {
+    return (this.encoded ??= Buffer.from(this.text, 'utf8'));
+  }
+}
+
+/** How the hub reaches one connection: a whole message, framed as the SDKs frame theirs. */
+export type Subscriber = (message: Outgoing) => void;
+
+/** A socket's send: a text, or the bytes of one sent as a text frame. */
+export type SendFrame = (frame: string | Buffer, options?: { binary: false }) => void;
+
+/** Sends a message on `send` in frames of `frameLength`; a message of one frame needs no count before it. */
+export function framedSender(send: SendFrame, frameLength: number): Subscriber {
+  return ({ text, bytes }) => {
+    if (text.length <= frameLength) {
+      send(bytes, { binary: false });
       return;
     }
-    send(String(Math.ceil(payload.length / frameLength)));
-    for (let start = 0; start < payload.length; start += frameLength) send(payload.slice(start, start + frameLength));
+    send(String(Math.ceil(text.length / frameLength)));
+    for (let start = 0; start < text.length; start += frameLength) send(text.slice(start, start + frameLength));
   };
 }
 
@@ -123,7 +136,7 @@ interface ListenedNode {
   readonly subscribers: Map<Subscriber, number>;
   snapshot: { exportVal(): unknown } | undefined;
   /** The node's first answer to a listen, while the node is unchanged. */
-  whole: string | undefined;
+  whole: Outgoing | undefined;
   readonly off: () => void;
 }
 
@@ -152,7 +165,7 @@ export class ListenHub {
     const key = pathKey(path);
     const node = this.nodes.get(key) ?? this.listen(key);
     // Made once for every listen that comes before the next change.
-    node.whole ??= dataMessage('d', key, node.snapshot?.exportVal() ?? null);
+    node.whole ??= new Outgoing(dataMessage('d', key, node.snapshot?.exportVal() ?? null));
     subscriber(node.whole);
     node.subscribers.set(subscriber, (node.subscribers.get(subscriber) ?? 0) + 1);
     let done = false;
@@ -184,7 +197,9 @@ export class ListenHub {
       // A known write is sent once it has been applied (see written); this is a client's.
       if (last === undefined || this.writes.current !== undefined) return;
       const message = unknownWriteMessage(key, last.exportVal() as Json, snapshot.exportVal() as Json);
-      if (message !== undefined) for (const subscriber of node.subscribers.keys()) subscriber(message);
+      if (message === undefined) return;
+      const outgoing = new Outgoing(message);
+      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
     };
     this.nodes.set(key, node);
     reference.on('value', changed);
@@ -192,17 +207,28 @@ export class ListenHub {
   }
 
   private written(write: KnownWrite): void {
-    // Each connection gets each message once, however many of its listens it reaches.
-    const sent = new Map<Subscriber, Set<string>>();
+    const reached: [ListenedNode, Outgoing][] = [];
+    const made = new Map<string, Outgoing>();
     for (const [listened, node] of this.nodes) {
       const message = messageFor(write, listened, () => node.snapshot?.exportVal() ?? null);
       if (message === undefined) continue;
+      if (!made.has(message)) made.set(message, new Outgoing(message));
+      reached.push([node, made.get(message)!]);
+    }
+    if (reached.length === 1) {
+      const [[node, outgoing]] = reached as [[ListenedNode, Outgoing]];
+      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
+      return;
+    }
+    // Each connection gets each message once, however many of its listens it reaches.
+    const sent = new Map<Subscriber, Set<Outgoing>>();
+    for (const [node, outgoing] of reached) {
       for (const subscriber of node.subscribers.keys()) {
-        const messages = sent.get(subscriber) ?? new Set<string>();
-        if (messages.has(message)) continue;
-        messages.add(message);
+        const messages = sent.get(subscriber) ?? new Set<Outgoing>();
+        if (messages.has(outgoing)) continue;
+        messages.add(outgoing);
         sent.set(subscriber, messages);
-        subscriber(message);
+        subscriber(outgoing);
       }
     }
   }

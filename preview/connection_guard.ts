@@ -46,7 +46,7 @@ export class PendingBudget {
 export interface GuardedSocket {
   readonly bufferedAmount: number;
   on(event: 'close', listener: () => void): unknown;
-  send(data: string): void;
+  send(data: string | Buffer, options?: { binary: false }): void;
   close(code: number, reason: string): void;
   terminate(): void;
 }
@@ -95,9 +95,9 @@ export class ConnectionGuard {
     ws.on('close', () => this.release());
     // A client that does not read its messages is dropped before they pile up here.
     const send = ws.send.bind(ws);
-    ws.send = (data: string) => {
+    ws.send = (data: string | Buffer, options?: { binary: false }) => {
       if (this.ended) return;
-      send(data);
+      send(data, options);
       if (ws.bufferedAmount > registry.limits.bufferedBytes) this.end(null, 'reads too slowly');
     };
   }

@@ -151,7 +151,7 @@ type Listener = (data: unknown) => void;
 interface ServerSocket {
   readonly bufferedAmount: number;
   on(event: string, listener: Listener): unknown;
-  send(data: string): void;
+  send(data: string | Buffer, options?: { binary: false }): void;
   close(code: number, reason: string): void;
   terminate(): void;
 }
@@ -212,7 +212,7 @@ class LocalFirebaseServer extends FirebaseServer {
     // First, so that what goes out passes its bound however it is sent.
     const guard = new ConnectionGuard(ws, this.registry);
     // As the service does, a write reaches a listening client as what was written.
-    const subscriber = framedSender((frame) => ws.send(frame), (this as unknown as { maxFrameLength: number }).maxFrameLength);
+    const subscriber = framedSender((frame, options) => ws.send(frame, options), (this as unknown as { maxFrameLength: number }).maxFrameLength);
     // The server's message listener sees only what the gate lets through.
     const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, this.listens(), subscriber);
     const on = ws.on;
