@@ -99,10 +99,24 @@ export class WriteInProgress {
 /** A message for many connections: its text, and its bytes made once for all of them. */
 export class Outgoing {
   private encoded: Buffer | undefined;
+  private framed: Buffer | undefined;
   constructor(readonly text: string) {}
 
   get bytes(): Buffer {
     return (this.encoded ??= Buffer.from(this.text, 'utf8'));
+  }
+
+  /** The bytes as one WebSocket text frame from a server (unmasked), the same for every connection. */
+  get frame(): Buffer {
+    if (this.framed !== undefined) return this.framed;
+    const length = this.bytes.length;
+    const header = length < 126 ? Buffer.from([0x81, length]) : length < 65536 ? Buffer.from([0x81, 126, length >> 8, length & 0xff]) : Buffer.alloc(10);
+    if (length >= 65536) {
+      header[0] = 0x81;
+      header[1] = 127;
+      header.writeBigUInt64BE(BigInt(length), 2);
+    }
+    return (this.framed = Buffer.concat([header, this.bytes]));
   }
 }
 
@@ -112,11 +126,16 @@ export type Subscriber = (message: Outgoing) => void;
 /** A socket's send: a text, or the bytes of one sent as a text frame. */
 export type SendFrame = (frame: string | Buffer, options?: { binary: false }) => void;
 
-/** Sends a message on `send` in frames of `frameLength`; a message of one frame needs no count before it. */
-export function framedSender(send: SendFrame, frameLength: number): Subscriber {
-  return ({ text, bytes }) => {
+/**
+ * Sends a message on `send` in frames of `frameLength`; a message of one frame needs no count
+ * before it. `writeFrame`, where it can, puts a whole frame made once for every connection on the
+ * socket as it stands (false: it cannot now, and `send` frames it).
+ */
+export function framedSender(send: SendFrame, frameLength: number, writeFrame: (frame: Buffer) => boolean = () => false): Subscriber {
+  return (message) => {
+    const { text } = message;
     if (text.length <= frameLength) {
-      send(bytes, { binary: false });
+      if (!writeFrame(message.frame)) send(message.bytes, { binary: false });
       return;
     }
     send(String(Math.ceil(text.length / frameLength)));

@@ -98,8 +98,13 @@ export class ConnectionGuard {
     ws.send = (data: string | Buffer, options?: { binary: false }) => {
       if (this.ended) return;
       send(data, options);
-      if (ws.bufferedAmount > registry.limits.bufferedBytes) this.end(null, 'reads too slowly');
+      this.checkBuffered();
     };
+  }
+
+  /** Drops a client that does not read what waits for it; for whatever goes out on its socket. */
+  checkBuffered(): void {
+    if (!this.ended && this.ws.bufferedAmount > this.registry.limits.bufferedBytes) this.end(null, 'reads too slowly');
   }
 
   get limits(): GuardLimits {

@@ -212,7 +212,7 @@ class LocalFirebaseServer extends FirebaseServer {
     // First, so that what goes out passes its bound however it is sent.
     const guard = new ConnectionGuard(ws, this.registry);
     // As the service does, a write reaches a listening client as what was written.
-    const subscriber = framedSender((frame, options) => ws.send(frame, options), (this as unknown as { maxFrameLength: number }).maxFrameLength);
+    const subscriber = framedSender((frame, options) => ws.send(frame, options), (this as unknown as { maxFrameLength: number }).maxFrameLength, (frame) => writeFrame(ws, guard, frame));
     // The server's message listener sees only what the gate lets through.
     const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, this.listens(), subscriber);
     const on = ws.on;
@@ -225,6 +225,28 @@ class LocalFirebaseServer extends FirebaseServer {
       delete (ws as Partial<ServerSocket>).on;
     }
   }
+}
+
+// What of the ws library's connection a ready-made frame needs: its socket, and whether its own
+// sender holds anything back (then a frame written past it would go out of order).
+interface WsInternals {
+  readonly readyState: number;
+  readonly _socket?: { write(data: Buffer): boolean };
+  readonly _sender?: { readonly _deflating?: boolean; readonly _queue?: readonly unknown[] };
+}
+
+/**
+ * Writes a frame made once for every listening connection straight to this one's socket, as the
+ * ws library would write it itself: one write where ws would frame the message anew for each
+ * connection. False when ws holds something back, or the connection is not open.
+ */
+function writeFrame(ws: ServerSocket, guard: ConnectionGuard, frame: Buffer): boolean {
+  if (guard.closed) return true;
+  const { readyState, _socket: socket, _sender: sender } = ws as unknown as WsInternals;
+  if (readyState !== 1 || socket === undefined || sender === undefined || sender._deflating === true || (sender._queue?.length ?? 0) > 0) return false;
+  socket.write(frame);
+  guard.checkBuffered();
+  return true;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
