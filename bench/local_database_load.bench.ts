@@ -179,6 +179,8 @@ const CROWD = Number(process.env.CROWD_CONNECTIONS ?? 5_000);
 const CROWD_ENTRIES = 10_000;
 const CROWD_LISTENS = ['/korrin/listSSH', '/ads_setting/@countDown', '/korrin/listSSH/-N000007'];
 const PROBES = 200;
+// How often the publisher writes meanwhile: a person's pace is far slower than either.
+const WRITE_MS = Number(process.env.CROWD_WRITE_MS ?? 200);
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 
@@ -238,8 +240,8 @@ describe('the local database under a crowd of listeners', () => {
     const { process: database, port } = await DatabaseProcess.start(CROWD_ENTRIES);
     const clients: WebSocket[] = [];
     try {
-      await database.ask('probe 20');
-      const before = await database.ask<number[]>(`probe ${PROBES}`);
+      await database.ask(`probe 20 ${WRITE_MS}`);
+      const before = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
       const idle = await database.ask<{ rss: number; heap: number }>('memory');
       const started = performance.now();
       for (let batch = 0; clients.length < CROWD; batch++) {
@@ -249,13 +251,13 @@ describe('the local database under a crowd of listeners', () => {
       await settle();
       const loaded = await database.ask<{ rss: number; heap: number }>('memory');
       const counts = await database.ask<object>('counts');
-      const during = await database.ask<number[]>(`probe ${PROBES}`);
+      const during = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
       const perConnection = (figure: 'rss' | 'heap') => (loaded[figure] - idle[figure]) / CROWD / 1024;
       const lines = [
         `${CROWD} connections x ${CROWD_LISTENS.length} listens (${CROWD_LISTENS.join(', ')}) on ${CROWD_ENTRIES} entries; all answered in ${rampSeconds.toFixed(1)} s; ${JSON.stringify(counts)}`,
         `server rss MB: idle ${(idle.rss / MB).toFixed(0)}, with the crowd ${(loaded.rss / MB).toFixed(0)}: ${perConnection('rss').toFixed(1)} KB per connection (goal 64)`,
         `server heap MB: idle ${(idle.heap / MB).toFixed(0)}, with the crowd ${(loaded.heap / MB).toFixed(0)}: ${perConnection('heap').toFixed(1)} KB per connection`,
-        `one-entry set until an SDK client has it, ms (${PROBES} each, the publisher writing every 20 ms): before p50 ${percentile(before, 50).toFixed(1)} p99 ${percentile(before, 99).toFixed(1)}; with the crowd p50 ${percentile(during, 50).toFixed(1)} p99 ${percentile(during, 99).toFixed(1)}`,
+        `one-entry set until an SDK client has it, ms (${PROBES} each, the publisher writing every ${WRITE_MS} ms): before p50 ${percentile(before, 50).toFixed(1)} p99 ${percentile(before, 99).toFixed(1)}; with the crowd p50 ${percentile(during, 50).toFixed(1)} p99 ${percentile(during, 99).toFixed(1)}`,
         `ratios with the crowd / before: p50 ${(percentile(during, 50) / percentile(before, 50)).toFixed(2)}x, p99 ${(percentile(during, 99) / percentile(before, 99)).toFixed(2)}x (goal 2x)`,
       ];
       console.log(lines.join('\n'));

@@ -1,7 +1,8 @@
 // npm start's local database in a process of its own, with a catalogue of N children, so that
 // its memory is its own: it prints its port, then answers one JSON line per request on stdin:
-// "memory" (resident and heap after forced collections), "probe" (one-entry sets timed until an
-// SDK client of this process sees each, while the publisher renames an entry every 20 ms), "counts".
+// "memory" (resident and heap after forced collections), "probe RUNS MS" (one-entry sets timed
+// until an SDK client of this process sees each, while the publisher renames an entry every MS
+// milliseconds), "counts".
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
@@ -24,7 +25,7 @@ function memory(): { rss: number; heap: number } {
 }
 
 /** One-entry sets, each timed until a listening SDK client (subscribed now, after any load) has it. */
-async function probe(database: LocalDatabase, runs: number): Promise<number[]> {
+async function probe(database: LocalDatabase, runs: number, writeMs: number): Promise<number[]> {
   const app = initializeApp(LOCAL_CLIENT_OPTIONS, `probe-${Math.random()}`);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', database.port);
@@ -38,7 +39,7 @@ async function probe(database: LocalDatabase, runs: number): Promise<number[]> {
   await first;
   let round = 0;
   // The publisher's own writes go on meanwhile.
-  const writer = setInterval(() => void database.set(`${CATALOGUE_PATH}/${catalogueKey(5)}/name`, `Server 5 (${++round})`), 20);
+  const writer = setInterval(() => void database.set(`${CATALOGUE_PATH}/${catalogueKey(5)}/name`, `Server 5 (${++round})`), writeMs);
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -67,9 +68,9 @@ async function main(): Promise<void> {
   process.stdout.write(`${database.port}\n`);
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
-    const [command, arg] = line.trim().split(' ');
+    const [command, arg, writeMs] = line.trim().split(' ');
     if (command === 'memory') process.stdout.write(`${JSON.stringify(memory())}\n`);
-    else if (command === 'probe') process.stdout.write(`${JSON.stringify(await probe(database, Number(arg)))}\n`);
+    else if (command === 'probe') process.stdout.write(`${JSON.stringify(await probe(database, Number(arg), Number(writeMs ?? 20)))}\n`);
     else if (command === 'counts') process.stdout.write(`${JSON.stringify(database.counts())}\n`);
   }
   await database.close();
