@@ -7,7 +7,10 @@
 // heap) before, while the load is held and after it is gone, and the time a one-entry set takes to
 // reach a listening SDK client before and after, with the ratios. The clients are bare WebSocket
 // connections in this process that keep nothing of what they send or receive.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createInterface, type Interface } from 'node:readline';
 
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
@@ -162,6 +165,106 @@ describe('the local database under load from local clients', () => {
       expect(after).toBeGreaterThan(0);
     } finally {
       await database.close();
+    }
+  });
+});
+
+// A crowd of listeners: 5,000 connections, each with three listens (the catalogue and the
+// countdown, as the app listens, and one entry), on a 10,000-entry catalogue, while the publisher writes. The database
+// runs in a process of its own (bench/plain_node/listened_database_process.ts), so that its memory
+// is its own; the clients are bare WebSocket connections in this process that read and drop
+// everything. Prints the server's memory per connection, and a one-entry set's time until an SDK
+// client has it (p50, p99), before the crowd and with it.
+const CROWD = Number(process.env.CROWD_CONNECTIONS ?? 5_000);
+const CROWD_ENTRIES = 10_000;
+const CROWD_LISTENS = ['/korrin/listSSH', '/ads_setting/@countDown', '/korrin/listSSH/-N000007'];
+const PROBES = 200;
+// How often the publisher writes meanwhile: a person's pace is far slower than either.
+const WRITE_MS = Number(process.env.CROWD_WRITE_MS ?? 200);
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
+
+class DatabaseProcess {
+  private readonly lines: Interface;
+  private readonly waiting: ((line: string) => void)[] = [];
+  private constructor(readonly child: ChildProcess) {
+    this.lines = createInterface({ input: child.stdout! });
+    this.lines.on('line', (line) => this.waiting.shift()?.(line));
+  }
+
+  static async start(entries: number): Promise<{ process: DatabaseProcess; port: number }> {
+    const root = resolve(__dirname, '..');
+    const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'bench/plain_node/listened_database_process.ts', String(entries)], {
+      cwd: root,
+      // tsx starts the script in a node of its own: the flag reaches it only this way.
+      env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc` },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const database = new DatabaseProcess(child);
+    return { process: database, port: Number(await database.next()) };
+  }
+
+  private next(): Promise<string> {
+    return new Promise((done) => this.waiting.push(done));
+  }
+
+  async ask<T>(command: string): Promise<T> {
+    const answer = this.next();
+    this.child.stdin!.write(`${command}\n`);
+    return JSON.parse(await answer) as T;
+  }
+
+  async stop(): Promise<void> {
+    const ended = new Promise((done) => this.child.once('exit', done));
+    this.child.stdin!.end();
+    await ended;
+  }
+}
+
+/** One connection that listens as the app does, once each listen is answered. */
+function crowdClient(port: number): Promise<WebSocket> {
+  return new Promise((done, fail) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    let answered = 0;
+    ws.on('message', (data: Buffer) => {
+      if (data.length < 200 && /"r":\d+,"b":\{"s":"ok"/.test(String(data)) && ++answered === CROWD_LISTENS.length) done(ws);
+    });
+    ws.once('open', () => CROWD_LISTENS.forEach((p, i) => ws.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'q', b: { p, h: '' } } }))));
+    ws.once('error', fail);
+    ws.once('close', (code) => fail(new Error(`a crowd client was closed (${code})`)));
+  });
+}
+
+describe('the local database under a crowd of listeners', () => {
+  it('keeps a listening connection cheap and a set quick', async () => {
+    const { process: database, port } = await DatabaseProcess.start(CROWD_ENTRIES);
+    const clients: WebSocket[] = [];
+    try {
+      await database.ask(`probe 20 ${WRITE_MS}`);
+      const before = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
+      const idle = await database.ask<{ rss: number; heap: number }>('memory');
+      const started = performance.now();
+      for (let batch = 0; clients.length < CROWD; batch++) {
+        clients.push(...(await Promise.all(Array.from({ length: Math.min(250, CROWD - clients.length) }, () => crowdClient(port)))));
+      }
+      const rampSeconds = (performance.now() - started) / 1000;
+      await settle();
+      const loaded = await database.ask<{ rss: number; heap: number }>('memory');
+      const counts = await database.ask<object>('counts');
+      const during = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
+      const perConnection = (figure: 'rss' | 'heap') => (loaded[figure] - idle[figure]) / CROWD / 1024;
+      const lines = [
+        `${CROWD} connections x ${CROWD_LISTENS.length} listens (${CROWD_LISTENS.join(', ')}) on ${CROWD_ENTRIES} entries; all answered in ${rampSeconds.toFixed(1)} s; ${JSON.stringify(counts)}`,
+        `server rss MB: idle ${(idle.rss / MB).toFixed(0)}, with the crowd ${(loaded.rss / MB).toFixed(0)}: ${perConnection('rss').toFixed(1)} KB per connection (goal 64)`,
+        `server heap MB: idle ${(idle.heap / MB).toFixed(0)}, with the crowd ${(loaded.heap / MB).toFixed(0)}: ${perConnection('heap').toFixed(1)} KB per connection`,
+        `one-entry set until an SDK client has it, ms (${PROBES} each, the publisher writing every ${WRITE_MS} ms): before p50 ${percentile(before, 50).toFixed(1)} p99 ${percentile(before, 99).toFixed(1)}; with the crowd p50 ${percentile(during, 50).toFixed(1)} p99 ${percentile(during, 99).toFixed(1)}`,
+        `ratios with the crowd / before: p50 ${(percentile(during, 50) / percentile(before, 50)).toFixed(2)}x, p99 ${(percentile(during, 99) / percentile(before, 99)).toFixed(2)}x (goal 2x)`,
+      ];
+      console.log(lines.join('\n'));
+      expect(during.length).toBe(PROBES);
+    } finally {
+      clients.forEach((ws) => ws.terminate());
+      await database.stop();
     }
   });
 });

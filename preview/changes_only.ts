@@ -1,41 +1,34 @@
 /**
  * What the service sends a listening client after a write: the write itself. firebase-server
- * sends the whole listened node again on every change, so a client would rebuild its copy of the
- * node each time, where the service's clients keep every child that the write did not name. This
- * rewrites each connection's data pushes, as they leave, into the service's messages:
+ * sends the whole listened node again on every change, to every listen, so a client would rebuild
+ * its copy of the node each time, where the service's clients keep every child that the write did
+ * not name. Here firebase-server checks each listen against the rules and adds no listener; the
+ * hub answers it with the node whole, as the first answer to a listen is, and from then on sends
+ * each listening connection the service's messages:
  *
  * - a write at or below a listened node goes once, at the path written: `d` with the value set,
  *   or `m` with every child an update names, changed or not (the SDK then makes new nodes for
  *   them), and also when it changed nothing, as the service does not compare;
  * - a write above a listened node reaches it as its new value, `d` at the listened path, or as
- *   the children of an update that lie in it, `m` at the path written;
- * - the first push after a listen goes whole, as the first answer to a listen does.
+ *   the children of an update that lie in it, `m` at the path written.
  *
  * A client's write that the server applies itself (under the rules, not as the publisher) has no
- * known path, and goes as a merge of the children that differ from the last push.
+ * known path, and goes as a merge of the children that differ from the node's value before.
+ *
+ * The hub holds one listener for each listened path, shared by every connection listening there:
+ * a listening connection costs the server no copy of the node, and each message is made once.
  */
 
 import { isDeepStrictEqual } from 'node:util';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+const isMap = (value: unknown): value is { [key: string]: Json } => value !== null && typeof value === 'object' && !Array.isArray(value);
+
 /** A write as the publisher or the wrapper made it; paths without their outer slashes. */
 export type KnownWrite =
   | { readonly kind: 'set'; readonly path: string; readonly value: unknown }
   | { readonly kind: 'update'; readonly path: string; readonly children: Readonly<Record<string, unknown>> };
-
-interface DataPush {
-  readonly t: 'd';
-  readonly d: { readonly a: 'd'; readonly b: { readonly p: string; readonly d: Json } };
-}
-
-const isMap = (value: unknown): value is { [key: string]: Json } => value !== null && typeof value === 'object' && !Array.isArray(value);
-
-function isDataPush(message: unknown): message is DataPush {
-  if (!isMap(message) || message.t !== 'd' || !isMap(message.d) || message.d.a !== 'd') return false;
-  const body = message.d.b;
-  return isMap(body) && typeof body.p === 'string' && 'd' in body;
-}
 
 /**
  * The children of `next` that differ from `last`, and null for each child that is gone; undefined
@@ -62,15 +55,15 @@ const dataMessage = (action: 'd' | 'm', path: string, data: unknown) => JSON.str
  * holds `current`; undefined when the write does not touch it. A client is only ever sent what
  * lies in the node it listens to (its rules may let it read nothing else).
  */
-function messageFor(write: KnownWrite, listened: string, current: Json | undefined): string | undefined {
+function messageFor(write: KnownWrite, listened: string, current: () => unknown): string | undefined {
   if (atOrBelow(write.path, listened)) return write.kind === 'set' ? dataMessage('d', write.path, write.value ?? null) : dataMessage('m', write.path, write.children);
   if (!atOrBelow(listened, write.path)) return undefined;
   // The write is above the listened node.
-  if (write.kind === 'set') return dataMessage('d', listened, current ?? null);
+  if (write.kind === 'set') return dataMessage('d', listened, current());
   const inside = Object.entries(write.children).filter(([key]) => atOrBelow(childPath(write.path, key), listened));
   if (inside.length > 0) return dataMessage('m', write.path, Object.fromEntries(inside));
   const replaced = Object.keys(write.children).some((key) => atOrBelow(listened, childPath(write.path, key)));
-  return replaced ? dataMessage('d', listened, current ?? null) : undefined;
+  return replaced ? dataMessage('d', listened, current()) : undefined;
 }
 
 /** What one connection does with a known write, once the server has applied it. */
@@ -103,99 +96,167 @@ export class WriteInProgress {
   }
 }
 
-export interface ChangesOnly {
-  /** A listen of `path` begins: its next push goes whole, as the first answer to a listen does. */
-  listening(path: string): void;
-  /** The client stops listening at `path`: nothing more goes there. */
-  unlistening(path: string): void;
+/** A message for many connections: its text, and its bytes made once for all of them. */
+export class Outgoing {
+  private encoded: Buffer | undefined;
+  private framed: Buffer | undefined;
+  constructor(readonly text: string) {}
+
+  get bytes(): Buffer {
+    return (this.encoded ??= Buffer.from(this.text, 'utf8'));
+  }
+
+  /** The bytes as one WebSocket text frame from a server (unmasked), the same for every connection. */
+  get frame(): Buffer {
+    if (this.framed !== undefined) return this.framed;
+    const length = this.bytes.length;
+    const header = length < 126 ? Buffer.from([0x81, length]) : length < 65536 ? Buffer.from([0x81, 126, length >> 8, length & 0xff]) : Buffer.alloc(10);
+    if (length >= 65536) {
+      header[0] = 0x81;
+      header[1] = 127;
+      header.writeBigUInt64BE(BigInt(length), 2);
+    }
+    return (this.framed = Buffer.concat([header, this.bytes]));
+  }
 }
 
-interface Connection {
-  send(data: string): void;
-  on(event: 'close', listener: () => void): unknown;
-}
+/** How the hub reaches one connection: a whole message, framed as the SDKs frame theirs. */
+export type Subscriber = (message: Outgoing) => void;
 
-/** Makes `ws` send what the service sends; firebase-server frames its messages as the SDKs do. */
-export function sendChangesOnly(ws: Connection, frameLength: number, writes: WriteInProgress): ChangesOnly {
-  const send = ws.send.bind(ws);
-  // The last value sent for each answered listen, by its path.
-  const lastPush = new Map<string, Json>();
-  // Listens the client stopped: firebase-server goes on pushing them, the service does not.
-  const stopped = new Set<string>();
-  let pending: { left: number; text: string } | null = null;
+/** A socket's send: a text, or the bytes of one sent as a text frame. */
+export type SendFrame = (frame: string | Buffer, options?: { binary: false }) => void;
 
-  const sendFramed = (payload: string) => {
-    send(String(Math.ceil(payload.length / frameLength)));
-    for (let start = 0; start < payload.length; start += frameLength) send(payload.slice(start, start + frameLength));
+/**
+ * Sends a message on `send` in frames of `frameLength`; a message of one frame needs no count
+ * before it. `writeFrame`, where it can, puts a whole frame made once for every connection on the
+ * socket as it stands (false: it cannot now, and `send` frames it).
+ */
+export function framedSender(send: SendFrame, frameLength: number, writeFrame: (frame: Buffer) => boolean = () => false): Subscriber {
+  return (message) => {
+    const { text } = message;
+    if (text.length <= frameLength) {
+      if (!writeFrame(message.frame)) send(message.bytes, { binary: false });
+      return;
+    }
+    send(String(Math.ceil(text.length / frameLength)));
+    for (let start = 0; start < text.length; start += frameLength) send(text.slice(start, start + frameLength));
   };
+}
 
-  const deliver = (payload: string) => {
-    let message: unknown;
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      sendFramed(payload);
-      return;
-    }
-    if (!isDataPush(message)) {
-      sendFramed(payload);
-      return;
-    }
-    const { p: path, d: next } = message.d.b;
+/** The parts of the server's own SDK reference that the hub uses. */
+export interface HubReference {
+  child(path: string): HubReference;
+  on(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): unknown;
+  off(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): void;
+}
+
+interface ListenedNode {
+  /** Each listening connection, with how many of its listens (by path and query) name this path. */
+  readonly subscribers: Map<Subscriber, number>;
+  snapshot: { exportVal(): unknown } | undefined;
+  /** The node's first answer to a listen, while the node is unchanged. */
+  whole: Outgoing | undefined;
+  readonly off: () => void;
+}
+
+/** Every connection's listens, one server listener for each listened path (see the top of this file). */
+export class ListenHub {
+  private readonly nodes = new Map<string, ListenedNode>();
+
+  constructor(
+    private readonly root: HubReference,
+    private readonly writes: WriteInProgress,
+  ) {
+    writes.connect((write) => this.written(write));
+  }
+
+  /** The number of paths listened to, for tests. */
+  get paths(): number {
+    return this.nodes.size;
+  }
+
+  /**
+   * One listen of `subscriber` at `path`: it is sent the node whole at once, as the first answer
+   * to a listen is, and each write from then on, until the function it returns is called (once,
+   * for this listen only).
+   */
+  subscribe(path: string, subscriber: Subscriber): () => void {
     const key = pathKey(path);
-    if (stopped.has(key)) return;
-    const last = lastPush.get(key);
-    const answered = lastPush.has(key);
-    lastPush.set(key, next);
-    if (!answered) {
-      sendFramed(payload);
-      return;
-    }
-    // Sent once the write has been applied, as the service would send it.
-    if (writes.current !== undefined) return;
-    const changes = isMap(last) && isMap(next) && Object.keys(next).length > 0 ? changedChildren(last, next) : undefined;
-    if (changes === undefined) sendFramed(payload);
-    // Nothing changed under this path: the service sends nothing.
-    else if (changes.length > 0) sendFramed(JSON.stringify({ t: 'd', d: { a: 'm', b: { p: path, d: Object.fromEntries(changes) } } }));
-  };
-
-  const written = (write: KnownWrite) => {
-    const messages = new Set<string>();
-    for (const [listened, current] of lastPush) {
-      const message = messageFor(write, listened, current);
-      if (message !== undefined) messages.add(message);
-    }
-    for (const message of messages) sendFramed(message);
-  };
-  ws.on('close', writes.connect(written));
-
-  ws.send = (data: string) => {
-    if (pending === null) {
-      if (/^\d{1,7}$/.test(data)) {
-        const count = Number(data);
-        if (count > 0) pending = { left: count, text: '' };
-        else send(data);
-        return;
+    const node = this.nodes.get(key) ?? this.listen(key);
+    // Made once for every listen that comes before the next change.
+    node.whole ??= new Outgoing(dataMessage('d', key, node.snapshot?.exportVal() ?? null));
+    subscriber(node.whole);
+    node.subscribers.set(subscriber, (node.subscribers.get(subscriber) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (node.subscribers.get(subscriber) ?? 1) - 1;
+      if (left > 0) node.subscribers.set(subscriber, left);
+      else node.subscribers.delete(subscriber);
+      if (node.subscribers.size === 0) {
+        node.off();
+        this.nodes.delete(key);
       }
-      deliver(data);
+    };
+  }
+
+  private listen(key: string): ListenedNode {
+    const reference = key === '' ? this.root : this.root.child(key);
+    const node: ListenedNode = {
+      subscribers: new Map(),
+      snapshot: undefined,
+      whole: undefined,
+      off: () => reference.off('value', changed),
+    };
+    const changed = (snapshot: { exportVal(): unknown }) => {
+      const last = node.snapshot;
+      node.snapshot = snapshot;
+      node.whole = undefined;
+      // A known write is sent once it has been applied (see written); this is a client's.
+      if (last === undefined || this.writes.current !== undefined) return;
+      const message = unknownWriteMessage(key, last.exportVal() as Json, snapshot.exportVal() as Json);
+      if (message === undefined) return;
+      const outgoing = new Outgoing(message);
+      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
+    };
+    this.nodes.set(key, node);
+    reference.on('value', changed);
+    return node;
+  }
+
+  private written(write: KnownWrite): void {
+    const reached: [ListenedNode, Outgoing][] = [];
+    const made = new Map<string, Outgoing>();
+    for (const [listened, node] of this.nodes) {
+      const message = messageFor(write, listened, () => node.snapshot?.exportVal() ?? null);
+      if (message === undefined) continue;
+      if (!made.has(message)) made.set(message, new Outgoing(message));
+      reached.push([node, made.get(message)!]);
+    }
+    if (reached.length === 1) {
+      const [[node, outgoing]] = reached as [[ListenedNode, Outgoing]];
+      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
       return;
     }
-    pending.text += data;
-    pending.left -= 1;
-    if (pending.left === 0) {
-      const payload = pending.text;
-      pending = null;
-      deliver(payload);
+    // Each connection gets each message once, however many of its listens it reaches.
+    const sent = new Map<Subscriber, Set<Outgoing>>();
+    for (const [node, outgoing] of reached) {
+      for (const subscriber of node.subscribers.keys()) {
+        const messages = sent.get(subscriber) ?? new Set<Outgoing>();
+        if (messages.has(outgoing)) continue;
+        messages.add(outgoing);
+        sent.set(subscriber, messages);
+        subscriber(outgoing);
+      }
     }
-  };
-  return {
-    listening(path) {
-      stopped.delete(pathKey(path));
-      lastPush.delete(pathKey(path));
-    },
-    unlistening(path) {
-      stopped.add(pathKey(path));
-      lastPush.delete(pathKey(path));
-    },
-  };
+  }
+}
+
+/** What a write with no known path sends: the children that changed, or the whole node where a merge cannot say it. */
+function unknownWriteMessage(path: string, last: Json, next: Json): string | undefined {
+  const changes = isMap(last) && isMap(next) && Object.keys(next).length > 0 ? changedChildren(last, next) : undefined;
+  if (changes === undefined) return dataMessage('d', path, next);
+  // Nothing changed under this path: the service sends nothing.
+  return changes.length > 0 ? dataMessage('m', path, Object.fromEntries(changes)) : undefined;
 }

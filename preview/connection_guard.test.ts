@@ -15,7 +15,8 @@ import { loadDatabaseRules } from './load_database_rules';
 import { LOCAL_CLIENT_OPTIONS } from './local_client_options';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 
-const LIMITS = { messageChars: 200_000, pendingBytes: 1_000_000, stallMs: 60_000, listens: 40, bufferedBytes: 1024 * 1024 };
+// The clients here present no secret: the bound on such a client's message is tested on its own, below.
+const LIMITS = { messageChars: 200_000, anonymousMessageChars: 200_000, pendingBytes: 1_000_000, stallMs: 60_000, listens: 40, bufferedBytes: 1024 * 1024 };
 const FRAME = 'x'.repeat(16_000);
 // A catalogue large enough that a few pushes of it fill the loopback socket's buffers.
 const BIG = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`-N${String(i).padStart(6, '0')}`, { name: `Server ${i}`, url: `https://s${i}.example.test/` }]));
@@ -109,7 +110,7 @@ describe('the local database under load from local clients', () => {
   });
 
   it('closes a connection whose message stalls, and gives back what it held', async () => {
-    const quick = await startLocalDatabase({ limits: { stallMs: 50 } });
+    const quick = await startLocalDatabase({ limits: { stallMs: 50, anonymousMessageChars: LIMITS.anonymousMessageChars } });
     try {
       const ws = new WebSocket(quick.url);
       await new Promise((done) => ws.once('open', done));
@@ -123,6 +124,29 @@ describe('the local database under load from local clients', () => {
     }
   });
 
+  it('closes a connection past the bound on connections in all, and takes one again once another left', async () => {
+    const small = await startLocalDatabase({ limits: { connections: 3 } });
+    const open = (): Promise<WebSocket> =>
+      new Promise((done, fail) => {
+        const ws = new WebSocket(small.url);
+        ws.once('open', () => done(ws)).once('error', fail);
+      });
+    try {
+      const three = await Promise.all([open(), open(), open()]);
+      const fourth = await open();
+      await expect(closeOf(fourth)).resolves.toBe(1013);
+      three[0]!.close();
+      await until(() => small.counts().connections === 2);
+      const again = await open();
+      const statuses = replies(again);
+      again.send(listen(1, {}));
+      await until(() => statuses.get(1) === 'ok');
+      [...three, again].forEach((ws) => ws.close());
+    } finally {
+      await small.close();
+    }
+  });
+
   it('takes a bounded number of listens per connection, and removes them when it unlistens or leaves', async () => {
     const ws = await socket();
     const statuses = replies(ws);
@@ -130,9 +154,11 @@ describe('the local database under load from local clients', () => {
     await until(() => statuses.size === 60);
     expect([...statuses.values()].filter((status) => status === 'ok')).toHaveLength(LIMITS.listens);
     expect(statuses.get(60)).toBe('too_many_listens');
-    expect(database.counts()).toMatchObject({ listens: LIMITS.listens, serverListeners: baseline + LIMITS.listens });
+    // One listener of the server serves every listen of the path.
+    expect(database.counts()).toMatchObject({ listens: LIMITS.listens, serverListeners: baseline + 1 });
     ws.send(JSON.stringify({ t: 'd', d: { r: 61, a: 'n', b: { p: '/ads_setting/@countDown', q: { i: 1 } } } }));
-    await until(() => database.counts().serverListeners === baseline + LIMITS.listens - 1);
+    await until(() => database.counts().listens === LIMITS.listens - 1);
+    expect(database.counts().serverListeners).toBe(baseline + 1);
     ws.close();
     await until(() => database.counts().serverListeners === baseline && database.counts().listens === 0);
   });

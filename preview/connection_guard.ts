@@ -1,8 +1,7 @@
 /**
  * What one connection to the local database may hold, so that no local client (nor many of them)
  * can exhaust npm start: its unfinished message (and all connections' together), its listens, and
- * what waits to be sent to it. A closed connection gives back everything it held; firebase-server
- * itself never removes the value listener it adds for each listen.
+ * what waits to be sent to it. A closed connection gives back everything it held.
  */
 
 export interface GuardLimits {
@@ -16,6 +15,10 @@ export interface GuardLimits {
   readonly listens: number;
   /** Bytes waiting to go out to one client that does not read them, past which it is dropped. */
   readonly bufferedBytes: number;
+  /** Characters of one message from a connection that has not presented the secret: listens and a token need no more. */
+  readonly anonymousMessageChars: number;
+  /** Connections open at once, past which a new one is closed at once. */
+  readonly connections: number;
 }
 
 export const GUARD_LIMITS: GuardLimits = {
@@ -24,12 +27,14 @@ export const GUARD_LIMITS: GuardLimits = {
   stallMs: 10_000,
   listens: 256,
   bufferedBytes: 24 * 1024 * 1024,
+  anonymousMessageChars: 8 * 1024,
+  connections: 10_000,
 };
 
 // WebSocket close codes: a message too big, a policy broken (a stall), and a server too busy.
 export const CLOSE_TOO_BIG = 1009;
 const CLOSE_POLICY = 1008;
-const CLOSE_TRY_AGAIN_LATER = 1013;
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /** What every connection's unfinished messages hold together. */
 export class PendingBudget {
@@ -41,7 +46,7 @@ export class PendingBudget {
 export interface GuardedSocket {
   readonly bufferedAmount: number;
   on(event: 'close', listener: () => void): unknown;
-  send(data: string): void;
+  send(data: string | Buffer, options?: { binary: false }): void;
   close(code: number, reason: string): void;
   terminate(): void;
 }
@@ -60,6 +65,11 @@ export class GuardRegistry {
     this.budget = new PendingBudget(limits.pendingBytes);
   }
 
+  /** Whether one more connection fits. */
+  mayConnect(): boolean {
+    return this.open.size < this.limits.connections;
+  }
+
   counts(): ListenCounts {
     let listens = 0;
     for (const guard of this.open) listens += guard.listenCount;
@@ -71,6 +81,7 @@ export class ConnectionGuard {
   private frames: string[] | null = null;
   private framesLeft = 0;
   private chars = 0;
+  private maxChars = 0;
   private held = 0;
   private stall: NodeJS.Timeout | undefined;
   private readonly listens = new Map<string, (() => void)[]>();
@@ -84,11 +95,16 @@ export class ConnectionGuard {
     ws.on('close', () => this.release());
     // A client that does not read its messages is dropped before they pile up here.
     const send = ws.send.bind(ws);
-    ws.send = (data: string) => {
+    ws.send = (data: string | Buffer, options?: { binary: false }) => {
       if (this.ended) return;
-      send(data);
-      if (ws.bufferedAmount > registry.limits.bufferedBytes) this.end(null, 'reads too slowly');
+      send(data, options);
+      this.checkBuffered();
     };
+  }
+
+  /** Drops a client that does not read what waits for it; for whatever goes out on its socket. */
+  checkBuffered(): void {
+    if (!this.ended && this.ws.bufferedAmount > this.registry.limits.bufferedBytes) this.end(null, 'reads too slowly');
   }
 
   get limits(): GuardLimits {
@@ -105,11 +121,12 @@ export class ConnectionGuard {
     return count;
   }
 
-  /** The first frame of a message split into `count` frames. */
-  begin(count: number): void {
+  /** The first frame of a message split into `count` frames, of at most `maxChars` characters in all. */
+  begin(count: number, maxChars = this.registry.limits.messageChars): void {
     this.frames = [];
     this.framesLeft = count;
     this.chars = 0;
+    this.maxChars = maxChars;
     this.armStall();
   }
 
@@ -121,7 +138,7 @@ export class ConnectionGuard {
   add(frame: string): string | null {
     const { limits, budget } = this.registry;
     this.chars += frame.length;
-    if (this.chars > limits.messageChars) {
+    if (this.chars > Math.min(this.maxChars, limits.messageChars)) {
       this.end(CLOSE_TOO_BIG, 'message too big');
       return null;
     }
@@ -206,29 +223,28 @@ export function listenKey(body: { readonly p?: unknown; readonly q?: unknown } |
 type On = (this: object, event: string, callback: (...args: unknown[]) => unknown, ...rest: unknown[]) => unknown;
 
 /**
- * Runs `serve` (the server's handling of one listen, which adds its value listeners at once) and
- * gives a function that removes every listener it added. `reference` is any of the server's own
- * references: they share the prototype that holds `on` and `off`.
+ * Runs `serve` (the server's handling of one listen, which checks the rules and then adds a value
+ * listener that would send the node whole, to this connection alone, on every change) with no
+ * listener added: it says how many the server asked for, none when the rules refused the listen.
+ * `reference` is any of the server's own references: they share the prototype that holds `on`.
  */
-export function capturingListeners(reference: object, serve: () => void): () => void {
+export function listenersAskedFor(reference: object, serve: () => void): number {
   let owner: object | null = reference;
   while (owner !== null && !Object.hasOwn(owner, 'on')) owner = Object.getPrototypeOf(owner) as object | null;
   if (owner === null) throw new Error('The local database cannot find how its server listens.');
   const holder = owner as { on: On };
   const on = holder.on;
-  const added: { ref: { off(event: string, callback: unknown): void }; event: string; callback: unknown }[] = [];
-  holder.on = function (this: object, event, callback, ...rest) {
-    added.push({ ref: this as (typeof added)[number]['ref'], event, callback });
-    return on.call(this, event, callback, ...rest);
+  let asked = 0;
+  holder.on = function (this: object, _event, callback) {
+    asked += 1;
+    return callback;
   };
   try {
     serve();
   } finally {
     holder.on = on;
   }
-  return () => {
-    for (const { ref, event, callback } of added.splice(0)) ref.off(event, callback);
-  };
+  return asked;
 }
 
 interface SyncTreeInternals {

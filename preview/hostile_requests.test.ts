@@ -160,6 +160,26 @@ describe('the local database of npm start', () => {
     ws.close();
   });
 
+  it.each([
+    ['in one frame', (ws: WebSocket, text: string) => ws.send(text)],
+    ['in frames', (ws: WebSocket, text: string) => ['2', text.slice(0, 10_000), text.slice(10_000)].forEach((frame) => ws.send(frame))],
+  ])('closes a connection without the secret whose message passes a few KB, %s, before it is read; the publisher may send it', async (_case, send) => {
+    const write = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/korrin/listSSH/-big', d: { name: 'x'.repeat(20_000), url: 'https://x.test/' } } } });
+    const anonymous = await socketTo();
+    const ended = closeOf(anonymous);
+    send(anonymous, write);
+    await expect(ended).resolves.toBe(1009);
+
+    const publisher = await socketTo();
+    publisher.send(JSON.stringify({ t: 'd', d: { r: 9, a: 'auth', b: { cred: SECRET } } }));
+    const reply = replyTo(publisher);
+    send(publisher, write);
+    await expect(reply).resolves.toEqual({ s: 'ok', d: {} });
+    publisher.close();
+    await database.set('korrin/listSSH/-big', null);
+    await stillServing();
+  });
+
   it('answers a publisher write the database cannot hold with an error, and keeps serving', async () => {
     const ws = await socketTo();
     ws.send(JSON.stringify({ t: 'd', d: { r: 9, a: 'auth', b: { cred: SECRET } } }));

@@ -113,7 +113,7 @@ describe('closing', () => {
 async function rawListen(
   path: string,
   database: LocalDatabase = local,
-): Promise<{ next(): Promise<unknown[]>; listen(path: string): Promise<void>; stop(path: string): void; close(): void }> {
+): Promise<{ next(): Promise<unknown[]>; listen(path: string, q?: object): Promise<void>; stop(path: string, q?: object): void; close(): void }> {
   const ws = new WebSocket(database.url);
   await new Promise((done, fail) => ws.once('open', done).once('error', fail));
   const received: unknown[][] = [];
@@ -137,12 +137,12 @@ async function rawListen(
     else received.push(push);
   });
   let request = 1;
-  const listen = async (at: string) => void ws.send(JSON.stringify({ t: 'd', d: { r: request++, a: 'q', b: { p: `/${at}`, h: '' } } }));
+  const listen = async (at: string, q?: object) => void ws.send(JSON.stringify({ t: 'd', d: { r: request++, a: 'q', b: { p: `/${at}`, h: '', ...(q && { q }) } } }));
   await listen(path);
   return {
     next: () => (received.length > 0 ? Promise.resolve(received.shift()!) : new Promise((resolve) => waiting.push(resolve))),
     listen,
-    stop: (at) => ws.send(JSON.stringify({ t: 'd', d: { r: request++, a: 'n', b: { p: `/${at}` } } })),
+    stop: (at, q) => ws.send(JSON.stringify({ t: 'd', d: { r: request++, a: 'n', b: { p: `/${at}`, ...(q && { q }) } } })),
     close: () => ws.close(),
   };
 }
@@ -246,5 +246,18 @@ describe('local database pushes, as the service sends them', () => {
     await local.set('open', 2);
     await expect(again.next()).resolves.toEqual(['d', 'open', 2]);
     again.close();
+  });
+
+  it('keeps a listen going when a query at its path stops beside it', async () => {
+    const pushes = await rawListen('changes');
+    expect((await pushes.next()).slice(0, 2)).toEqual(['d', 'changes']);
+    await pushes.listen('changes', { l: 1, vf: 'l' });
+    expect((await pushes.next()).slice(0, 2)).toEqual(['d', 'changes']);
+    pushes.stop('changes', { l: 1, vf: 'l' });
+    await pushes.listen('open');
+    expect((await pushes.next()).slice(0, 2)).toEqual(['d', 'open']);
+    await local.set('changes/a/name', 'A3');
+    await expect(pushes.next()).resolves.toEqual(['d', 'changes/a/name', 'A3']);
+    pushes.close();
   });
 });

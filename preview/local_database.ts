@@ -3,8 +3,19 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import FirebaseServer from 'firebase-server';
 
-import { sendChangesOnly, WriteInProgress, type ChangesOnly } from './changes_only';
-import { capturingListeners, CLOSE_TOO_BIG, ConnectionGuard, GUARD_LIMITS, GuardRegistry, listenKey, serverListenerCount, type GuardLimits, type ListenCounts } from './connection_guard';
+import { framedSender, ListenHub, pathKey, WriteInProgress, type HubReference, type Subscriber } from './changes_only';
+import {
+  CLOSE_TOO_BIG,
+  CLOSE_TRY_AGAIN_LATER,
+  ConnectionGuard,
+  GUARD_LIMITS,
+  GuardRegistry,
+  listenersAskedFor,
+  listenKey,
+  serverListenerCount,
+  type GuardLimits,
+  type ListenCounts,
+} from './connection_guard';
 import { listenOnLoopback } from './http_servers';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
@@ -140,7 +151,7 @@ type Listener = (data: unknown) => void;
 interface ServerSocket {
   readonly bufferedAmount: number;
   on(event: string, listener: Listener): unknown;
-  send(data: string): void;
+  send(data: string | Buffer, options?: { binary: false }): void;
   close(code: number, reason: string): void;
   terminate(): void;
 }
@@ -164,11 +175,14 @@ const EVERYTHING_ALLOWED = { rules: { '.read': true, '.write': true } };
 // The SDKs split a message into frames of 16,384 characters, after a frame with their count; one
 // write takes at most 16 MB, so a message past that (and its frames) is no client's.
 const MAX_FRAME_BYTES = 256 * 1024;
+const FRAME_CHARS = 16_384;
 // WebSocket close code: invalid data.
 const CLOSE_MALFORMED = 1007;
 
 /** firebase-server with a gate in front of each connection's messages (see connectionGate). */
 class LocalFirebaseServer extends FirebaseServer {
+  private readonly hub: ListenHub;
+
   constructor(
     options: object,
     name: string,
@@ -178,20 +192,29 @@ class LocalFirebaseServer extends FirebaseServer {
     private readonly registry: GuardRegistry,
   ) {
     super(options, name, data);
+    this.hub = new ListenHub((this as unknown as ServerInternals).baseRef as unknown as HubReference, writing);
     // Tokens signed with the secret then carry their claims to the rules, as the server documents.
     if (secret !== undefined) this.setAuthSecret(secret);
+  }
+
+  listens(): ListenHub {
+    return this.hub;
   }
 
   protected override handleConnection(connection: Parameters<FirebaseServer['handleConnection']>[0]): void {
     const ws = connection as unknown as ServerSocket;
     // A frame the ws library cannot read fails only this connection, which ws then closes.
     ws.on('error', () => {});
+    if (!this.registry.mayConnect()) {
+      ws.close(CLOSE_TRY_AGAIN_LATER, 'too many connections');
+      return;
+    }
     // First, so that what goes out passes its bound however it is sent.
     const guard = new ConnectionGuard(ws, this.registry);
     // As the service does, a write reaches a listening client as what was written.
-    const changes = sendChangesOnly(ws, (this as unknown as { maxFrameLength: number }).maxFrameLength, this.writing);
+    const subscriber = framedSender((frame, options) => ws.send(frame, options), (this as unknown as { maxFrameLength: number }).maxFrameLength, (frame) => writeFrame(ws, guard, frame));
     // The server's message listener sees only what the gate lets through.
-    const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, changes);
+    const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, this.listens(), subscriber);
     const on = ws.on;
     ws.on = function (this: ServerSocket, event: string, listener: Listener) {
       return on.call(this, event, event === 'message' ? gate(listener) : listener);
@@ -202,6 +225,28 @@ class LocalFirebaseServer extends FirebaseServer {
       delete (ws as Partial<ServerSocket>).on;
     }
   }
+}
+
+// What of the ws library's connection a ready-made frame needs: its socket, and whether its own
+// sender holds anything back (then a frame written past it would go out of order).
+interface WsInternals {
+  readonly readyState: number;
+  readonly _socket?: { write(data: Buffer): boolean };
+  readonly _sender?: { readonly _deflating?: boolean; readonly _queue?: readonly unknown[] };
+}
+
+/**
+ * Writes a frame made once for every listening connection straight to this one's socket, as the
+ * ws library would write it itself: one write where ws would frame the message anew for each
+ * connection. False when ws holds something back, or the connection is not open.
+ */
+function writeFrame(ws: ServerSocket, guard: ConnectionGuard, frame: Buffer): boolean {
+  if (guard.closed) return true;
+  const { readyState, _socket: socket, _sender: sender } = ws as unknown as WsInternals;
+  if (readyState !== 1 || socket === undefined || sender === undefined || sender._deflating === true || (sender._queue?.length ?? 0) > 0) return false;
+  socket.write(frame);
+  guard.checkBuffered();
+  return true;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -251,10 +296,10 @@ function connectionGate(
   secret: string | undefined,
   internals: ServerInternals,
   writing: WriteInProgress,
-  changes: ChangesOnly,
+  hub: ListenHub,
+  subscriber: Subscriber,
 ): (listener: Listener) => Listener {
   const expected = secret === undefined ? undefined : Buffer.from(secret);
-  const maxFrames = Math.ceil(guard.limits.messageChars / 16_384);
   let admin = false;
   let wrongSecret = false;
   const refuse = (code: number, reason: string) => guard.end(code, reason);
@@ -262,10 +307,17 @@ function connectionGate(
     ws.send('1');
     ws.send(JSON.stringify({ t: 'd', d: { r: requestId, b: body } }));
   };
-  /** The server takes a listen; what it adds for it is removed when the client unlistens or leaves. */
-  const serveListen = (listener: Listener, text: string, body: MessageBody | undefined) => {
-    const off = capturingListeners(internals.baseRef, () => listener(text));
-    guard.listened(listenKey(body), off);
+  /**
+   * The server checks a listen against the rules; the hub answers it with the node's value and
+   * sends it what changes from then on, until the client unlistens (that listen, by path and
+   * query) or leaves.
+   */
+  const serveListen = (listener: Listener, text: string, message: ClientMessage) => {
+    const body = message.d?.b;
+    // None asked for: the rules refused it, and the server has said so.
+    if (listenersAskedFor(internals.baseRef, () => listener(text)) === 0) return;
+    guard.listened(listenKey(body), hub.subscribe(pathKey(body?.p ?? ''), subscriber));
+    reply(message.d?.r, { s: 'ok', d: {} });
   };
 
   const handle = (listener: Listener, received: string): void => {
@@ -286,10 +338,7 @@ function connectionGate(
     const action = message.t === 'd' ? message.d?.a : undefined;
     const body = message.d?.b;
     const listens = action === 'l' || action === 'q';
-    if (action === 'n') {
-      guard.unlisten(listenKey(body));
-      changes.unlistening(body?.p ?? '');
-    }
+    if (action === 'n') guard.unlisten(listenKey(body));
     if (wrongSecret && (listens || action === 'p' || action === 'm' || action === 'n')) {
       if (action !== 'n') reply(message.d?.r, { s: 'permission_denied', d: 'Permission denied: the credential is wrong' });
       return;
@@ -298,7 +347,6 @@ function connectionGate(
       reply(message.d?.r, { s: 'too_many_listens', d: `A connection holds at most ${guard.limits.listens} listens` });
       return;
     }
-    if (listens) changes.listening(body?.p ?? '');
     if ((action === 'auth' || action === 'gauth') && expected !== undefined) {
       const given = Buffer.from(body!.cred as string);
       admin = given.length === expected.length && timingSafeEqual(given, expected);
@@ -341,16 +389,20 @@ function connectionGate(
       const rules = internals.targaryen;
       internals.targaryen = rules.with({ rules: EVERYTHING_ALLOWED });
       try {
-        serveListen(listener, text, body);
+        serveListen(listener, text, message);
       } finally {
         internals.targaryen = rules;
       }
       return;
     }
-    if (listens) serveListen(listener, text, body);
+    if (listens) serveListen(listener, text, message);
     else listener(text);
   };
 
+  // Until it presents the secret, a connection needs no more than listens and a token: a larger
+  // message is refused before anything parses it.
+  const maxFrames = Math.ceil(guard.limits.messageChars / FRAME_CHARS);
+  const messageChars = () => (admin ? guard.limits.messageChars : guard.limits.anonymousMessageChars);
   return (listener) => (data: unknown) => {
     if (guard.closed) return;
     const frame = String(data);
@@ -360,10 +412,10 @@ function connectionGate(
           const count = Number(frame);
           // "0" is the SDKs' keep-alive.
           if (count > maxFrames) refuse(CLOSE_TOO_BIG, 'too many frames');
-          else if (count > 0) guard.begin(count);
+          else if (count > 0) guard.begin(count, messageChars());
           return;
         }
-        if (frame.length > guard.limits.messageChars) refuse(CLOSE_TOO_BIG, 'message too big');
+        if (frame.length > messageChars()) refuse(CLOSE_TOO_BIG, 'message too big');
         else handle(listener, frame);
         return;
       }

@@ -3,11 +3,14 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 /**
- * Where npm start leaves the admin secret it made for this run, when LOCAL_DATABASE_SECRET is not
- * set: only this user can read it, git ignores it, and the catalogue tool reads it, so that the
- * tool works with npm start's database from a clean clone.
+ * Where npm start leaves the admin secret it made for the database on `port`, when
+ * LOCAL_DATABASE_SECRET is not set: only this user can read it, git ignores it, and the catalogue
+ * tool reads the one of the database it targets, so that the tool works with npm start's database
+ * from a clean clone. One file per port: two npm starts on other ports each keep their own.
  */
-export const LOCAL_SECRET_FILE = resolve(__dirname, '..', '.local-database-secret');
+export function localSecretFile(port: number, root = resolve(__dirname, '..')): string {
+  return resolve(root, `.local-database-secret-${port}`);
+}
 
 /** A fresh secret for this run of npm start; nothing is written until the run holds its ports. */
 export function newRunSecret(): string {
@@ -18,7 +21,7 @@ export function newRunSecret(): string {
  * Puts this run's secret in place: a new file, readable by this user only, renamed over whatever
  * was there (a killed run's secret, or a file with a wider mode, whose mode a rewrite would keep).
  */
-export function writeRunSecret(secret: string, file = LOCAL_SECRET_FILE): void {
+export function writeRunSecret(secret: string, file: string): void {
   const fresh = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.partial`;
   try {
     writeFileSync(fresh, `${secret}\n`, { mode: 0o600, flag: 'wx' });
@@ -28,8 +31,8 @@ export function writeRunSecret(secret: string, file = LOCAL_SECRET_FILE): void {
   }
 }
 
-/** The secret of the running npm start, or undefined when it left none. */
-export function readRunSecret(file = LOCAL_SECRET_FILE): string | undefined {
+/** The secret that a running npm start left in `file`, or undefined when it left none. */
+export function readRunSecret(file: string): string | undefined {
   try {
     const secret = readFileSync(file, 'utf8').trim();
     return secret === '' ? undefined : secret;
@@ -39,6 +42,6 @@ export function readRunSecret(file = LOCAL_SECRET_FILE): string | undefined {
 }
 
 /** Removes this run's secret once its database is gone; a file that holds another run's stays. */
-export function removeRunSecret(secret: string, file = LOCAL_SECRET_FILE): void {
+export function removeRunSecret(secret: string, file: string): void {
   if (readRunSecret(file) === secret) rmSync(file, { force: true });
 }

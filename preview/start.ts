@@ -8,7 +8,7 @@ import { PortInUseError, serveDemoSites, serveStatic, type RunningServer } from 
 import { loadDatabaseRules } from './load_database_rules';
 import { startLocalDatabase, type LocalDatabase } from './local_database';
 import { readLocalDatabaseSecret } from './read_local_database_secret';
-import { newRunSecret, removeRunSecret, writeRunSecret } from './local_secret_file';
+import { localSecretFile, newRunSecret, removeRunSecret, writeRunSecret } from './local_secret_file';
 import { readToolSettings } from './tool_settings';
 
 const ROOT = resolve(__dirname, '..');
@@ -96,9 +96,10 @@ async function main(): Promise<void> {
   // Only now that this run holds its ports is the secret file its own: a second npm start that
   // finds them taken leaves the first one's secret alone.
   if (configured === undefined) {
-    writeRunSecret(secret);
+    const secretFile = localSecretFile(database.port);
+    writeRunSecret(secret, secretFile);
     // However this run ends (a signal, quit, a crash), its secret goes with it.
-    process.on('exit', () => removeRunSecret(secret));
+    process.on('exit', () => removeRunSecret(secret, secretFile));
   }
   const stop = async () => {
     await Promise.all(servers.map((s) => s.close()));

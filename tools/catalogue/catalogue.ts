@@ -1,16 +1,16 @@
 // npm run -s catalogue -- <command>: the publisher's tool for the catalogue and the countdown setting.
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 
-import { readRunSecret } from '../../preview/local_secret_file';
+import { localSecretFile, readRunSecret } from '../../preview/local_secret_file';
 import { readToolSettings } from '../../preview/tool_settings';
-import { readCatalogueSettings } from './catalogue_settings';
+import { localTargetPort, readCatalogueSettings } from './catalogue_settings';
 import { runCatalogueCommand } from './run_catalogue_command';
 import { exitWhenDrained, failOnClosedStdout } from './drained_exit';
 import type { ToolIo } from './tool_io';
 import { decodeUtf8 } from './utf8_text';
+import { removeStalePartials, writeWholeFile } from './whole_file';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -27,24 +27,22 @@ async function ask(question: string): Promise<boolean> {
 async function main(): Promise<number> {
   // Loads .env too, so that the settings below see it.
   const { databasePort } = readToolSettings(ROOT);
+  const backupDir = resolve(ROOT, 'catalogue-backups');
+  await removeStalePartials(backupDir);
   const io: ToolIo = {
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
     readFile: async (path) => decodeUtf8(await readFile(path), path),
-    async writeFile(path, text) {
-      await mkdir(dirname(path), { recursive: true });
-      // A half-written file never replaces a good one.
-      const partial = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.partial`;
-      await writeFile(partial, text, 'utf8');
-      await rename(partial, path);
-    },
+    writeFile: (path, text) => writeWholeFile(path, text, backupDir),
+    removeFile: (path) => rm(path, { force: true }),
     ask: process.stdin.isTTY === true ? ask : null,
-    backupDir: resolve(ROOT, 'catalogue-backups'),
+    backupDir,
     now: () => new Date(),
   };
-  // Without a configured secret, the one that npm start made for its run.
+  // Without a configured secret, the one that npm start made for the database the tool targets.
   const env = { ...process.env };
-  if ((env.LOCAL_DATABASE_SECRET ?? '').trim() === '') env.LOCAL_DATABASE_SECRET = readRunSecret();
+  const port = localTargetPort(env, databasePort);
+  if ((env.LOCAL_DATABASE_SECRET ?? '').trim() === '' && port !== null) env.LOCAL_DATABASE_SECRET = readRunSecret(localSecretFile(port, ROOT));
   return runCatalogueCommand(process.argv.slice(2), io, (access) => readCatalogueSettings(env, databasePort, access));
 }
 

@@ -10,7 +10,7 @@ export interface CatalogueChange {
   readonly fields: readonly string[];
 }
 
-function childrenOf(catalogue: unknown): Record<string, unknown> {
+export function childrenOf(catalogue: unknown): Record<string, unknown> {
   const stored = storedForm(catalogue);
   return stored !== null && typeof stored === 'object' ? (stored as Record<string, unknown>) : (Object.create(null) as Record<string, unknown>);
 }

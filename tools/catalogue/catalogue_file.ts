@@ -1,6 +1,6 @@
 import { CATALOGUE_PATH } from './catalogue_paths';
 import { compareKeys } from './stored_snapshot';
-import { JsonFileError, parseStrictJson } from './strict_json';
+import { JsonFileError, JsonTooDeepError, parseStrictJson } from './strict_json';
 
 /**
  * The key under which a pulled file records what it was pulled from. No catalogue can hold it:
@@ -41,6 +41,7 @@ export function parseCatalogueFile(text: string, file: string): CatalogueFile {
   try {
     parsed = parseStrictJson(text);
   } catch (error) {
+    if (error instanceof JsonTooDeepError) throw new JsonFileError(`${file} is nested deeper than the service allows (32 levels): ${error.message}.`);
     if (error instanceof JsonFileError) throw new JsonFileError(`${file} is not valid JSON: ${error.message}.`);
     throw error;
   }

@@ -43,12 +43,12 @@ const settings = (secret = SECRET): CatalogueSettings => ({ target: { kind: 'loc
 // Every push in this file backs up in the same millisecond.
 const tool = (argv: string[], secret = SECRET) => runTool(argv, { settings: () => settings(secret), backupDir: join(dir, 'backups') });
 
-const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).sort();
+const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).filter((name) => name.startsWith('catalogue-')).sort();
 
 /** The catalogue pulled into a file, with `edit` applied to its entries. */
 async function pulledFile(name: string, edit: (entries: Record<string, unknown>) => void = () => {}): Promise<string> {
   const path = join(dir, name);
-  expect((await tool(['pull', path])).code).toBe(0);
+  expect((await tool(['pull', path, '--force'])).code).toBe(0);
   const { '.pulled': record, ...entries } = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
   edit(entries);
   await writeFile(path, JSON.stringify({ '.pulled': record, ...entries }, null, 2));
@@ -132,6 +132,34 @@ describe('a push', () => {
     const pushed = await tool(['push', path, '--force', '--yes']);
     expect(pushed).toMatchObject({ code: 1, err: expect.stringContaining('16 MB') });
     expect(await backups()).toEqual([]);
+  });
+});
+
+describe('a catalogue near the 16 MB one write carries', () => {
+  it('refuses an add or a move that would take it past, with the figure', async () => {
+    const big = (n: number) => ({ name: `Server ${n}`, url: `https://s${n}.example.test/`, note: 'n'.repeat(5.3 * 1024 * 1024) });
+    await local.set(CATALOGUE_PATH, { '-Na': big(1), '-Nb': big(2), '-Nc': big(3) });
+    try {
+      const added = await tool(['add', 'VPN Korea', `https://kr.example.test/${'p'.repeat(200_000)}`]);
+      expect(added).toMatchObject({ code: 1, err: expect.stringMatching(/^the catalogue would take 16\.\d MB as JSON, past the 16 MB that one write carries .*: nothing was added\.$/) });
+      expect(Object.keys((await local.get(CATALOGUE_PATH)) as object)).toEqual(['-Na', '-Nb', '-Nc']);
+    } finally {
+      await local.set(CATALOGUE_PATH, CATALOGUE);
+    }
+  });
+});
+
+describe('nesting, numbers and texts a file may hold', () => {
+  it.each([
+    ['10,000 levels of nesting', `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`, /is nested deeper than the service allows \(32 levels\)/],
+    ['an integer past 2^53', '{"-Na": {"name": "A", "url": "https://a.example.test/", "rank": 9007199254740993}}', /the integer 9007199254740993 in "-Na" \/ "rank" is past 2\^53, so JSON readers round it \(to 9007199254740992\): write it as a text/],
+    ['a lone surrogate', '{"-Na": {"name": "A \\ud800", "url": "https://a.example.test/"}}', /"-Na": error: the text at "name" holds a lone surrogate/],
+  ])('refuses %s in validate, with where', async (_case, text, message) => {
+    const path = join(dir, 'odd_values.json');
+    await writeFile(path, text);
+    const validated = await tool(['validate', path]);
+    expect(validated.code).toBe(1);
+    expect(`${validated.out}\n${validated.err}`).toMatch(message);
   });
 });
 

@@ -19,6 +19,12 @@ const LOCAL = /^(?:(?:ws|http):\/\/)?(127\.0\.0\.1|localhost):(\d{1,5})\/?$/;
 // The service's own hosts: <name>.firebaseio.com or <name>.<region>.firebasedatabase.app.
 const SERVICE = /^https:\/\/[a-z0-9-]+(?:\.firebaseio\.com|\.[a-z0-9-]+\.firebasedatabase\.app)\/?$/i;
 
+/** The port of the local database that the settings name, or null when they name a project's. */
+export function localTargetPort(env: Env, localPort: number): number | null {
+  const local = LOCAL.exec(value(env, 'CATALOGUE_DATABASE_URL') ?? `127.0.0.1:${localPort}`);
+  return local === null ? null : Number(local[2]);
+}
+
 function value(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? undefined : raw;

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { execFile } from 'node:child_process';
+import { createServer } from 'node:http';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,8 +14,10 @@ import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/dat
 import { loadDatabaseRules } from '../../preview/load_database_rules';
 import { LOCAL_CLIENT_OPTIONS } from '../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
+import { parseCatalogueFile } from './catalogue_file';
 import { CATALOGUE_PATH, COUNTDOWN_PATH } from './catalogue_paths';
 import { readCatalogueSettings, type Access, type CatalogueSettings } from './catalogue_settings';
+import { compareKeys } from './stored_snapshot';
 import { USAGE } from './run_catalogue_command';
 import { runTool } from './testing/run_tool';
 
@@ -135,7 +138,7 @@ describe('the catalogue tool', () => {
   it('refuses to push a catalogue with errors, and writes nothing', async () => {
     const result = await tool(['push', await file('bad_push.json', { ...CATALOGUE, 'a.b': { name: 'x', url: 'https://x.test/' } }), '--force', '--yes']);
     expect(result.code).toBe(1);
-    expect(result.out).toContain('"a.b": error: the database refuses this key');
+    expect(result.out).toContain('"a.b": error: the database refuses the key "a.b"');
     expect(result.err).toContain('nothing was written');
     await expect(local.get('')).resolves.toEqual(SEED);
   });
@@ -157,7 +160,7 @@ describe('the catalogue tool', () => {
 /** The catalogue as pulled into a file, and that file with `edit` applied to its entries. */
 async function pulledFile(name: string, edit: (entries: Record<string, unknown>) => void = () => {}): Promise<string> {
   const path = join(dir, name);
-  expect((await tool(['pull', path])).code).toBe(0);
+  expect((await tool(['pull', path, '--force'])).code).toBe(0);
   const text = await readFile(path, 'utf8');
   const { '.pulled': record, ...entries } = JSON.parse(text) as Record<string, unknown>;
   edit(entries);
@@ -166,7 +169,7 @@ async function pulledFile(name: string, edit: (entries: Record<string, unknown>)
 }
 
 const SSH_BRAZIL = { name: 'SSH Brazil', url: 'https://br.example.test/' };
-const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).sort();
+const backups = async () => (await readdir(join(dir, 'backups')).catch(() => [] as string[])).filter((name) => name.startsWith('catalogue-')).sort();
 
 describe('a push', () => {
   beforeEach(() => rm(join(dir, 'backups'), { recursive: true, force: true }));
@@ -184,7 +187,7 @@ describe('a push', () => {
       '  remove  -Nsrv01  "SSH Singapore"',
       '  change  -Nsrv02  "VPN Japan": name',
       '  add     -Nsrv03  "SSH Brazil"',
-      expect.stringMatching(/^Backed up the catalogue it replaces to .*catalogue-127\.0\.0\.1_\d+-2026-12-20T08-00-00\.000Z-[0-9a-f]{8}\.json\.$/),
+      expect.stringMatching(/^Backed up the catalogue it replaced to .*catalogue-127\.0\.0\.1_\d+-2026-12-20T08-00-00\.000Z-[0-9a-f]{8}\.json\.$/),
       `Wrote ${path} to ${local.host}/${CATALOGUE_PATH}: 1 added, 1 removed, 1 changed.`,
     ]);
     await expect(local.get(CATALOGUE_PATH)).resolves.toEqual({ '-Nsrv02': { name: 'VPN Japan', url: 'https://jp.example.test/' }, '-Nsrv03': SSH_BRAZIL });
@@ -213,19 +216,90 @@ describe('a push', () => {
     expect(await backups()).toHaveLength(code === 0 ? 1 : 0);
   });
 
-  it('refuses a file pulled before someone else changed the catalogue, and writes nothing', async () => {
-    const mine = await pulledFile('mine.json', (entries) => delete entries['-Nsrv02']);
-    // Another publisher adds an entry after my pull.
+  it('merges a file pulled before someone else added an entry, and pulling to it again then loses nothing', async () => {
+    const mine = await pulledFile('mine.json', (entries) => (entries['-Nsrv02'] = { name: 'VPN Japan', url: 'https://jp.example.test/' }));
+    // Another publisher adds an entry after my pull; my push is no longer against what I pulled.
     await expect(tool(['add', SSH_BRAZIL.name, SSH_BRAZIL.url])).resolves.toMatchObject({ code: 0 });
-    const theirs = await local.get(CATALOGUE_PATH);
+    const added = Object.keys((await local.get(CATALOGUE_PATH)) as object).find((key) => !Object.hasOwn(CATALOGUE, key))!;
+
+    const result = await tool(['push', mine, '--yes']);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out.split('\n').slice(1, 4)).toEqual([
+      `The catalogue at ${local.host}/${CATALOGUE_PATH} changed since ${mine} was pulled (2026-12-20T08:00:00.000Z): your changes are merged into what it holds now.`,
+      `Pushing ${mine} to ${local.host}/${CATALOGUE_PATH}: 0 added, 0 removed, 1 changed.`,
+      '  change  -Nsrv02  "VPN Japan": name',
+    ]);
+    const merged = { ...CATALOGUE, '-Nsrv02': { name: 'VPN Japan', url: 'https://jp.example.test/' }, [added]: SSH_BRAZIL };
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(merged);
+    // The file now holds what was written: pulling to it again overwrites nothing of mine.
+    expect(parseCatalogueFile(await readFile(mine, 'utf8'), mine).catalogue).toEqual(merged);
+    await expect(tool(['pull', mine])).resolves.toMatchObject({ code: 0 });
+  });
+
+  it('merges removals and moves of entries with changes made elsewhere, entry by entry', async () => {
+    const mine = await pulledFile('moved.json', (entries) => {
+      entries['-Nsrv00'] = entries['-Nsrv02'];
+      delete entries['-Nsrv02'];
+      delete entries['-Nsrv01'];
+    });
+    await expect(tool(['countdown', '100'])).resolves.toMatchObject({ code: 0 });
+    await local.set(`${CATALOGUE_PATH}/-Nsrv05`, SSH_BRAZIL);
+    await expect(tool(['push', mine, '--yes'])).resolves.toMatchObject({ code: 0, out: expect.stringContaining('1 added, 2 removed, 0 changed') });
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual({ '-Nsrv00': CATALOGUE['-Nsrv02'], '-Nsrv05': SSH_BRAZIL });
+  });
+
+  it('lists both versions of an entry changed on both sides and writes nothing', async () => {
+    const theirs = await pulledFile('theirs.json', (entries) => (entries['-Nsrv02'] = { name: 'VPN Japan', url: 'https://jp.example.test/' }));
+    const mine = await pulledFile('conflicting.json', (entries) => {
+      entries['-Nsrv02'] = { name: 'VPN Tokyo', url: 'https://jp.example.test/' };
+      delete entries['-Nsrv01'];
+    });
+    await expect(tool(['push', theirs, '--yes'])).resolves.toMatchObject({ code: 0 });
+    await local.set(`${CATALOGUE_PATH}/-Nsrv01/name`, 'SSH SG');
+    const stored = await local.get(CATALOGUE_PATH);
+    const before = await backups();
 
     const result = await tool(['push', mine, '--yes']);
     expect(result.code).toBe(1);
-    expect(result.err).toBe(
-      `The catalogue at ${local.host}/${CATALOGUE_PATH} changed since ${mine} was pulled (2026-12-20T08:00:00.000Z): pushing it would undo that change, so nothing was written. Pull it again, make your change there, and push that file.`,
-    );
-    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(theirs);
-    expect(await backups()).toEqual([]);
+    expect(result.err.split('\n')).toEqual([
+      `The catalogue at ${local.host}/${CATALOGUE_PATH} changed since ${mine} was pulled (2026-12-20T08:00:00.000Z), and these entries were changed both there and in ${mine}, each its own way: nothing was written.`,
+      '  -Nsrv01',
+      '    pulled:  {"name":"SSH Singapore","url":"https://sg.example.test/"}',
+      '    yours:   (removed)',
+      '    theirs:  {"name":"SSH SG","url":"https://sg.example.test/"}',
+      '  -Nsrv02',
+      '    pulled:  {"name":"VPN Jepang","url":"https://jp.example.test/"}',
+      '    yours:   {"name":"VPN Tokyo","url":"https://jp.example.test/"}',
+      '    theirs:  {"name":"VPN Japan","url":"https://jp.example.test/"}',
+      expect.stringMatching(/^To keep theirs, make the entry in .* as it is there and push again; to keep yours, pull the catalogue to another file/),
+    ]);
+    await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(stored);
+    expect(await backups()).toEqual(before);
+  });
+
+  it('pull refuses to overwrite a file with changes not pushed, unless forced', async () => {
+    const path = await pulledFile('unpushed.json', (entries) => (entries['-Nsrv03'] = SSH_BRAZIL));
+    const edited = await readFile(path, 'utf8');
+    const refused = await tool(['pull', path]);
+    expect(refused).toMatchObject({ code: 1, err: expect.stringMatching(/holds changes that the catalogue at .* does not: pull did not overwrite it\. Push it .*or pass --force/) });
+    // Someone else's change since does not make the file's own edit any less unpushed.
+    await expect(tool(['add', 'VPN Korea', 'https://kr.example.test/'])).resolves.toMatchObject({ code: 0 });
+    await expect(tool(['pull', path])).resolves.toMatchObject({ code: 1 });
+    await expect(readFile(path, 'utf8')).resolves.toBe(edited);
+
+    const notes = await file('notes.txt', 'my notes, not JSON');
+    await expect(tool(['pull', notes])).resolves.toMatchObject({ code: 1, err: expect.stringContaining('is there already and is not a catalogue file') });
+    await expect(readFile(notes, 'utf8')).resolves.toBe('my notes, not JSON');
+
+    await expect(tool(['pull', path, '--force'])).resolves.toMatchObject({ code: 0 });
+    expect(parseCatalogueFile(await readFile(path, 'utf8'), path).catalogue).toEqual(await local.get(CATALOGUE_PATH));
+  });
+
+  it('tells a push of a backup, or of a pull nobody edited, to pass --force once the catalogue changed', async () => {
+    const path = await pulledFile('unedited.json');
+    await expect(tool(['add', SSH_BRAZIL.name, SSH_BRAZIL.url])).resolves.toMatchObject({ code: 0 });
+    const result = await tool(['push', path, '--yes']);
+    expect(result).toMatchObject({ code: 1, err: expect.stringMatching(/pushing it would only undo that change, so nothing was written\. To put it back as it was, pass --force\.$/) });
   });
 
   it('refuses a file that records no pull, unless told to replace whatever is there', async () => {
@@ -255,6 +329,9 @@ describe('a push', () => {
     expect(results.map((result) => result.code).sort()).toEqual([0, 1]);
     const loser = results.find((result) => result.code === 1)!;
     expect(loser.err).toMatch(/changed meanwhile \(someone else wrote it\): nothing was written/);
+    // The loser's backup, of a catalogue it did not replace, is gone, and it never said it had made one.
+    expect(loser.out).not.toContain('Backed up');
+    expect(await backups()).toHaveLength(1);
     const stored = await local.get(CATALOGUE_PATH);
     expect([{ ...CATALOGUE, '-Nsrv03': SSH_BRAZIL }, { '-Nsrv02': CATALOGUE['-Nsrv02'] }]).toContainEqual(stored);
   });
@@ -356,6 +433,17 @@ describe('list and move', () => {
     await expect(tool(['list', path])).resolves.toMatchObject({ code: 0, out: listed.out });
   });
 
+  it('shows a stored text\'s control characters as escapes, never as terminal commands', async () => {
+    await local.set(`${CATALOGUE_PATH}/-Na/url`, 'https://1.example.test/\u001b]0;owned\u0007\u001b[2J\u009b31m');
+    const listed = await tool(['list']);
+    expect(listed.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    expect(listed.out).toContain('https://1.example.test/\\u001b]0;owned\\u0007\\u001b[2J\\u009b31m');
+    // A printed pull stays JSON of the same texts.
+    const pulled = await tool(['pull']);
+    expect(pulled.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    expect((JSON.parse(pulled.out) as Record<string, { url: string }>)['-Na']!.url).toBe('https://1.example.test/\u001b]0;owned\u0007\u001b[2J\u009b31m');
+  });
+
   const keysOf = async () => Object.keys((await local.get(CATALOGUE_PATH)) as object).sort();
   const namesInOrder = async () => {
     const node = (await local.get(CATALOGUE_PATH)) as Record<string, { url: string }>;
@@ -374,6 +462,21 @@ describe('list and move', () => {
     expect(result).toMatchObject({ code: 0, out: expect.stringMatching(/^Moved -N\w to the new key \S+, at position \d of 4\.$/) });
     expect(await namesInOrder()).toEqual(order);
     expect(await keysOf()).not.toContain(argv[0]);
+  });
+
+  it('reverses a grid of twelve by moving each entry to the top in turn', async () => {
+    const twelve = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`-Nsrv${String(i).padStart(2, '0')}`, { name: `Server ${i}`, url: `https://s${i}.example.test/` }]));
+    await local.set(CATALOGUE_PATH, twelve);
+    const top = async () => Object.keys((await local.get(CATALOGUE_PATH)) as object).sort(compareKeys);
+    const node = async () => (await local.get(CATALOGUE_PATH)) as Record<string, { name: string }>;
+    for (let i = 1; i < 12; i++) {
+      const keys = await top();
+      const stored = await node();
+      const key = keys.find((other) => stored[other]!.name === `Server ${i}`)!;
+      await expect(tool(['move', key, '--before', keys[0]!])).resolves.toMatchObject({ code: 0 });
+    }
+    const stored = await node();
+    expect((await top()).map((key) => stored[key]!.name)).toEqual(Array.from({ length: 12 }, (_, i) => `Server ${11 - i}`));
   });
 
   it.each([
@@ -427,16 +530,30 @@ describe('the catalogue tool, further', () => {
     await expect(local.get(CATALOGUE_PATH)).resolves.toEqual(CATALOGUE);
   });
 
-  it('gives up on a database that does not answer, with exit code 1 and a clear message', async () => {
+  it('says at once, not after the time-out, that nothing listens on the port', async () => {
     // A port nobody listens on: the closed database of a fresh server.
     const gone = await startLocalDatabase();
     const port = gone.port;
     await gone.close();
-    const result = await tool(['countdown', '1000'], () => localSettings({ port, timeoutMs: 300 }));
-    expect(result.code).toBe(1);
-    expect(result.err).toBe(`No answer from the database at 127.0.0.1:${port} within 0.3 s: the write may have landed or not. Run pull to see what the database holds now before you try again.`);
-    const read = await tool(['pull'], () => localSettings({ port, timeoutMs: 300 }));
-    expect(read).toMatchObject({ code: 1, err: `No answer from the database at 127.0.0.1:${port} within 0.3 s: is it running, and is the credential right?` });
+    for (const argv of [['countdown', '1000'], ['pull']]) {
+      const started = Date.now();
+      const result = await tool(argv, () => localSettings({ port, timeoutMs: 20_000 }));
+      expect(result).toMatchObject({ code: 1, err: expect.stringMatching(new RegExp(`^No answer from the database at 127\\.0\\.0\\.1:${port}: nothing listens on that port, so nothing was read or written\\.`)) });
+      expect(Date.now() - started).toBeLessThan(2000);
+    }
+  });
+
+  it('gives up on a database that takes the connection and never answers, with exit code 1 and a clear message', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const port = (silent.address() as { port: number }).port;
+    try {
+      const result = await tool(['countdown', '1000'], () => localSettings({ port, timeoutMs: 300 }));
+      expect(result).toMatchObject({ code: 1, err: expect.stringMatching(/^No answer from the database at 127\.0\.0\.1:\d+ within 0\.3 s/) });
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('cannot write with a wrong secret', async () => {
@@ -527,13 +644,13 @@ describe('the catalogue tool, further', () => {
       const { '.pulled': record, ...entries } = JSON.parse(pulled.out) as Record<string, unknown>;
       expect(Object.values(entries)).toEqual([...Object.values(CATALOGUE), SSH_BRAZIL]);
       await expect(project.get(COUNTDOWN_PATH)).resolves.toBe(2500);
-      // The compare-and-set through the admin SDK's transaction: a fresh file lands, the same file again is stale.
+      // The compare-and-set through the admin SDK's transaction: a fresh file lands; one pulled before it, which changed the entry it removed, conflicts.
       delete entries['-Nsrv01'];
       const path = await file('project_push.json', { '.pulled': record, ...entries });
       await expect(tool(['push', path, '--yes'], settings)).resolves.toMatchObject({ code: 0, out: expect.stringContaining('0 added, 1 removed, 0 changed') });
       await expect(project.get(`${CATALOGUE_PATH}/-Nsrv01`)).resolves.toBeNull();
-      const again = await file('project_push_again.json', { '.pulled': record, ...CATALOGUE });
-      await expect(tool(['push', again, '--yes'], settings)).resolves.toMatchObject({ code: 1, err: expect.stringContaining('changed since') });
+      const again = await file('project_push_again.json', { '.pulled': record, ...entries, '-Nsrv01': { ...CATALOGUE['-Nsrv01'], name: 'SSH SG' } });
+      await expect(tool(['push', again, '--yes'], settings)).resolves.toMatchObject({ code: 1, err: expect.stringContaining('each its own way: nothing was written') });
       const moved = await tool(['move', '-Nsrv02', '--last'], settings);
       expect(moved).toMatchObject({ code: 0, out: expect.stringContaining('at position 2 of 2') });
       expect(printed.join('\n')).not.toContain(privateKey.split('\n')[1]);

@@ -1,40 +1,50 @@
 import { compareKeys } from './stored_snapshot';
 
-// The characters of the service's own push keys, in their sort order.
-const ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+// The characters of the keys the tool makes, in their sort order: those of the service's own push
+// keys, and "+" and "," below "-", so that there is room before a push key. None needs quoting in
+// a shell. Where none of them fits, any character a key may hold (printable ASCII).
+const KEY_CHARACTERS = '+,-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+const ANY_CHARACTER = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i))
+  .filter((c) => !'.$#[]/'.includes(c))
+  .join('');
+/** The most a key may take, in UTF-8 bytes. */
+export const MAX_KEY_BYTES = 768;
 const INTEGER = /^-?\d{1,10}$/;
 const isInteger = (key: string) => INTEGER.test(key) && Math.abs(Number(key)) <= 2147483647;
 
-/** The middle character of the alphabet strictly between `low` and `high` (texts of one character), if any. */
-function middle(low: string | undefined, high: string | undefined): string | null {
-  const from = low === undefined ? -1 : ALPHABET.indexOf(low);
-  const to = high === undefined ? ALPHABET.length : ALPHABET.indexOf(high);
-  const lo = from === -1 && low !== undefined ? ALPHABET.split('').findLastIndex((c) => c <= low) : from;
-  const hi = to === -1 ? ALPHABET.split('').findIndex((c) => c >= high!) : to;
-  const top = hi === -1 ? ALPHABET.length : hi;
-  return top - lo > 1 ? ALPHABET[lo + Math.floor((top - lo) / 2)]! : null;
-}
-
-/** A text key strictly between `low` and `high` in plain text order (null: no bound). */
-function textBetween(low: string, high: string | null): string | null {
+/**
+ * A text strictly between `low` and `high` in plain text order ("" : no lower bound, null: none
+ * above), made of `alphabet`, never ending in its smallest character, so that there is always
+ * room before what it makes. Neighbours' own characters are kept where a prefix must be shared.
+ */
+function textBetween(low: string, high: string | null, alphabet: string): string | null {
+  const zero = alphabet[0]!;
   let prefix = '';
-  for (let i = 0; ; i++) {
+  // While `bounded`, the key so far equals `high`'s start, so the next character must stay below high's.
+  let bounded = high !== null;
+  for (let i = 0; Buffer.byteLength(prefix) < MAX_KEY_BYTES; i++) {
     const a = low[i];
-    const b = high === null || high.slice(0, i) !== prefix ? undefined : high[i];
-    const mid = middle(a, b);
-    // A key such as "-4" would read as a number: a letter after it keeps it a text, still in place.
-    if (mid !== null) return isInteger(prefix + mid) ? `${prefix}${mid}V` : prefix + mid;
-    if (a === undefined && b === undefined) return null;
-    // No room at this place: keep the low side's character (or the smallest) and look further.
-    prefix += a ?? ALPHABET[0];
-    if (i > 64) return null;
+    const b = bounded ? high![i] : undefined;
+    if (bounded && b === undefined) return null;
+    const room = alphabet.split('').filter((c) => (a === undefined || c > a) && (b === undefined || c < b));
+    const picks = room.filter((c) => c !== zero);
+    if (picks.length > 0) {
+      const key = prefix + picks[Math.floor((picks.length - 1) / 2)]!;
+      // A key such as "-4" would read as a number: a character after it keeps it a text, still in place.
+      return isInteger(key) ? `${key}V` : key;
+    }
+    // No room at this place: keep a character at or above the low side's and look further.
+    const keep = a ?? (room.length > 0 ? zero : b!);
+    if (b !== undefined && keep < b) bounded = false;
+    prefix += keep;
   }
+  return null;
 }
 
 /**
  * A new key that sorts strictly between `before` and `after` in the database's key order (null:
  * no neighbour on that side), or null when none fits: keys that read as numbers sort first, by
- * value, so between two consecutive ones there is no room.
+ * value, so between two consecutive ones there is no room; a text key takes at most 768 bytes.
  */
 export function keyBetween(before: string | null, after: string | null): string | null {
   const fits = (key: string) => (before === null || compareKeys(before, key) < 0) && (after === null || compareKeys(key, after) < 0);
@@ -46,6 +56,9 @@ export function keyBetween(before: string | null, after: string | null): string 
   }
   // Every text sorts after every number.
   const low = before === null || isInteger(before) ? '' : before;
-  const key = textBetween(low, after);
-  return key !== null && !isInteger(key) && fits(key) ? key : null;
+  for (const alphabet of [KEY_CHARACTERS, ANY_CHARACTER]) {
+    const key = textBetween(low, after, alphabet);
+    if (key !== null && !isInteger(key) && fits(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES) return key;
+  }
+  return null;
 }

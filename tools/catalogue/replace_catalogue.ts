@@ -60,6 +60,9 @@ export async function backUp(io: ToolIo, where: string, current: unknown): Promi
   return path;
 }
 
+/** The compare-and-set found the catalogue changed: nothing was written. */
+export class ChangedMeanwhile extends ToolError {}
+
 /**
  * Replaces the catalogue with `next` only while the database still holds `shown` (the state that
  * the user saw the changes against): a compare-and-set in the database, so that two publishers
@@ -69,6 +72,6 @@ export async function replaceIfUnchanged(db: CatalogueDatabase, bounded: Bounded
   const expected = digestOf(shown);
   const landed = await bounded(db.replaceIf(CATALOGUE_PATH, (current) => digestOf(current) === expected, next), 'write');
   if (!landed) {
-    throw new ToolError(`The catalogue at ${pulledFrom(db.where)} changed meanwhile (someone else wrote it): nothing was written. Pull it again and make your change there.`);
+    throw new ChangedMeanwhile(`The catalogue at ${pulledFrom(db.where)} changed meanwhile (someone else wrote it): nothing was written. Run the command again: it starts from what the catalogue holds now.`);
   }
 }

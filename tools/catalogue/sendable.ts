@@ -31,3 +31,9 @@ export function unsendable(catalogue: unknown): string | null {
   }
   return null;
 }
+
+/** Refusal text for a catalogue that a change would grow past what one write carries, or null. */
+export function pastWriteLimit(catalogue: unknown): string | null {
+  const bytes = writeBytes(catalogue);
+  return bytes > MAX_WRITE_BYTES ? `the catalogue would take ${(bytes / 1024 / 1024).toFixed(1)} MB as JSON, past the 16 MB that one write carries (push and a restore of a backup would refuse it)` : null;
+}

@@ -1,6 +1,9 @@
 /** A file's text that is not JSON as the tool reads it, with where it goes wrong. */
 export class JsonFileError extends Error {}
 
+/** JSON nested far deeper than the service keeps: valid, but no catalogue. */
+export class JsonTooDeepError extends JsonFileError {}
+
 const MAX_DEPTH = 256;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
@@ -64,7 +67,7 @@ export function parseStrictJson(source: string): unknown {
 
   const value = (path: string[]): unknown => {
     // The database keeps 32 levels; far deeper would only exhaust the stack.
-    if (path.length > MAX_DEPTH) fail(`the value nests deeper than ${MAX_DEPTH} levels`);
+    if (path.length > MAX_DEPTH) throw new JsonTooDeepError(`more than ${MAX_DEPTH} levels (${where(text, i)})`);
     blank();
     const char = text[i];
     if (char === '{') {
@@ -122,8 +125,13 @@ export function parseStrictJson(source: string): unknown {
     NUMBER.lastIndex = i;
     const number = NUMBER.exec(text);
     if (number !== null) {
+      const read = Number(number[0]);
+      // An integer that a double cannot hold would be rounded without a word, here and in every reader.
+      if (/^-?\d+$/.test(number[0]) && !Number.isSafeInteger(read)) {
+        fail(`the integer ${number[0]} ${pathText(path)} is past 2^53, so JSON readers round it (to ${BigInt(read)}): write it as a text`);
+      }
       i += number[0].length;
-      return Number(number[0]);
+      return read;
     }
     return fail(char === undefined ? 'the text ends where a value should come' : `a value expected, not ${JSON.stringify(char)}`);
   };

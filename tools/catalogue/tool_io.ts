@@ -5,6 +5,8 @@ export interface ToolIo {
   readFile(path: string): Promise<string>;
   /** Writes a whole file (never half of one), making its folder when needed. */
   writeFile(path: string, text: string): Promise<void>;
+  /** Removes a file the tool wrote itself. */
+  removeFile(path: string): Promise<void>;
   /** Asks a yes-or-no question; null when there is no terminal to ask on. */
   readonly ask: ((question: string) => Promise<boolean>) | null;
   /** The folder (ignored by git) for the backups that push writes. */

@@ -11,9 +11,9 @@ function findings(catalogue: unknown): string[] {
 }
 
 describe('validating a catalogue', () => {
-  it('finds nothing to say about well-formed entries, unicode, right-to-left and very long names, or a "__proto__" key', () => {
+  it('finds nothing to say about well-formed entries, unicode, right-to-left and long names, or a "__proto__" key', () => {
     const catalogue = JSON.parse(
-      JSON.stringify({ '-a1': OK, '-a2': { name: 'VPN 日本 🚀', url: 'https://jp.example.test/' }, '-a3': { name: 'خادم سريع', url: 'http://ar.example.test/' }, '-a4': { name: 'x'.repeat(100_000), url: 'https://long.example.test/' } }).replace(/^{/, '{"__proto__": {"name": "odd", "url": "https://p.example.test/"},'),
+      JSON.stringify({ '-a1': OK, '-a2': { name: 'VPN 日本 🚀', url: 'https://jp.example.test/' }, '-a3': { name: 'خادم سريع', url: 'http://ar.example.test/' }, '-a4': { name: '🚀'.repeat(200), url: 'https://long.example.test/' } }).replace(/^{/, '{"__proto__": {"name": "odd", "url": "https://p.example.test/"},'),
     );
     expect(validateCatalogue(catalogue)).toEqual({ shown: 5, findings: [], errors: 0 });
   });
@@ -34,6 +34,7 @@ describe('validating a catalogue', () => {
     ['nothing', {}, 'warning: it holds nothing: the database does not keep it, so the app never sees it'],
     ['a key the database refuses inside', { ...OK, 'a.b': 1 }, 'error: the database refuses the key "a.b" (empty, or holding . # $ [ ] / or a control character)'],
     ['a key that breaks the client inside', { ...OK, hasOwnProperty: 'x' }, 'error: the key "hasOwnProperty" breaks the apps\' Firebase client: no change of the catalogue would reach them'],
+    ['a name longer than a button shows', { ...OK, name: `${'x'.repeat(199)}🚀🚀` }, 'warning: its "name" is longer than the 200 characters a button shows: the app cuts it'],
   ])('reports a child holding %s under its key', (_case, child, message) => {
     expect(findings({ '-a0': { name: 'Other', url: 'https://other.example.test/' }, '-b1': child })).toEqual([`-b1 ${message}`]);
   });
@@ -70,5 +71,16 @@ describe('validating a catalogue', () => {
     ['only empty children', { '-a': {}, '-b': null }],
   ])('calls a catalogue of %s an error', (_case, catalogue) => {
     expect(validateCatalogue(catalogue).errors).toBeGreaterThan(0);
+  });
+
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : { n: nested(levels - 1) });
+  it.each([
+    ['a key past 768 bytes', { ...OK, extra: { ['k'.repeat(769)]: 1 } }, 'the key takes 769 bytes, past the 768 the database takes at "extra"'],
+    ['a key with a control character', { ...OK, extra: { deeper: { 'a\u007f': 1 } } }, 'the database refuses the key "a\u007f" (empty, or holding . # $ [ ] / or a control character) at "extra" / "deeper"'],
+    ['a depth past 32 levels', { ...OK, extra: nested(30) }, `it is nested deeper than the service allows (32 levels from the root) at "extra"${' / "n"'.repeat(29)}`],
+    ['a text past 10 MB', { ...OK, extra: { notes: 'x'.repeat(10 * 1024 * 1024 + 1) } }, 'the text at "extra" / "notes" is longer than the 10 MB the database takes'],
+    ['a lone surrogate', { ...OK, name: 'SSH \ud800' }, 'the text at "name" holds a lone surrogate, which is no Unicode character (JSON readers such as jq refuse it)'],
+  ])('refuses what the service refuses, with its path: %s', (_case, child, message) => {
+    expect(findings({ '-a0': OK, '-b1': child })).toEqual([`-b1 error: ${message}`]);
   });
 });

@@ -21,9 +21,13 @@ export interface CatalogueReport {
 
 // What the service refuses in a write.
 const REFUSED_IN_KEY = /[[\].#$/\u0000-\u001f\u007f]/;
-const MAX_PATH_BYTES = 768;
+const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
 const MAX_TEXT_BYTES = 10 * 1024 * 1024;
+// A lone half of a surrogate pair is no Unicode character: JSON readers such as jq refuse it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+/** The app shows the first this many characters (code points) of a name. */
+const SHOWN_NAME_CHARACTERS = 200;
 const KNOWN_FIELDS = new Set(['name', 'url']);
 // The database takes this key, but the Firebase JS SDK calls `hasOwnProperty` on the maps it
 // receives, so a node holding it fails inside the SDK and its changes never reach the app.
@@ -33,21 +37,36 @@ function bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
 
-/** Why the service would refuse to store `value` under `path`, or null when it takes it. */
-function refusal(value: unknown, path: string[]): string | null {
-  if (path.length > MAX_DEPTH) return `it nests deeper than the ${MAX_DEPTH} levels the database takes`;
-  if (bytes(path.join('/')) > MAX_PATH_BYTES) return `its path is longer than the ${MAX_PATH_BYTES} bytes the database takes`;
-  if (typeof value === 'string' && bytes(value) > MAX_TEXT_BYTES) return 'a text in it is longer than the 10 MB the database takes';
+/** Where in the entry a finding is: "at "a" / "b"", or nothing for the entry itself. */
+function at(inner: readonly string[]): string {
+  return inner.length === 0 ? '' : ` at ${inner.map((key) => JSON.stringify(key)).join(' / ')}`;
+}
+
+/** Why the service (or the apps' client) would refuse `key`, or null. */
+function keyRefusal(key: string): string | null {
+  if (key === '' || REFUSED_IN_KEY.test(key)) return `the database refuses the key ${JSON.stringify(key)} (empty, or holding . # $ [ ] / or a control character)`;
+  if (bytes(key) > MAX_KEY_BYTES) return `the key takes ${bytes(key)} bytes, past the ${MAX_KEY_BYTES} the database takes`;
+  if (LONE_SURROGATE.test(key)) return `the key ${JSON.stringify(key)} holds a lone surrogate, which is no Unicode character (JSON readers such as jq refuse it)`;
+  if (KEYS_THAT_BREAK_CLIENTS.has(key)) return `the key ${JSON.stringify(key)} breaks the apps' Firebase client: no change of the catalogue would reach them`;
+  return null;
+}
+
+/**
+ * Why the service would refuse to store `value` at `depth` levels below the root, with where in
+ * the entry (`inner`), or null when it takes it.
+ */
+function refusal(value: unknown, depth: number, inner: string[]): string | null {
+  if (depth > MAX_DEPTH) return `it is nested deeper than the service allows (${MAX_DEPTH} levels from the root)${at(inner)}`;
+  if (typeof value === 'string') {
+    if (bytes(value) > MAX_TEXT_BYTES) return `the text${at(inner)} is longer than the 10 MB the database takes`;
+    if (LONE_SURROGATE.test(value)) return `the text${at(inner)} holds a lone surrogate, which is no Unicode character (JSON readers such as jq refuse it)`;
+  }
   if (value === null || typeof value !== 'object') return null;
   for (const [key, child] of Object.entries(value)) {
-    if (key === '' || REFUSED_IN_KEY.test(key)) {
-      return `the database refuses the key ${JSON.stringify(key)} (empty, or holding . # $ [ ] / or a control character)`;
-    }
-    if (KEYS_THAT_BREAK_CLIENTS.has(key)) {
-      return `the key ${JSON.stringify(key)} breaks the apps' Firebase client: no change of the catalogue would reach them`;
-    }
-    const inner = refusal(child, [...path, key]);
-    if (inner !== null) return inner;
+    const refused = keyRefusal(key);
+    if (refused !== null) return `${refused}${at(inner)}`;
+    const deeper = refusal(child, depth + 1, [...inner, key]);
+    if (deeper !== null) return deeper;
   }
   return null;
 }
@@ -74,12 +93,7 @@ export function validateCatalogue(catalogue: unknown): CatalogueReport {
     perKey.get(key)!.push({ key, level, message });
   };
   for (const [key, value] of Object.entries(catalogue)) {
-    const refused =
-      key === '' || REFUSED_IN_KEY.test(key)
-        ? `the database refuses this key (empty, or holding . # $ [ ] / or a control character)`
-        : KEYS_THAT_BREAK_CLIENTS.has(key)
-          ? "this key breaks the apps' Firebase client: no change of the catalogue would reach them"
-          : refusal(value, [...base, key]);
+    const refused = keyRefusal(key) ?? refusal(value, base.length + 1, []);
     if (refused !== null) note(key, 'error', refused);
     else if (storedSnapshot(key, value).children().length === 0 && (value === null || typeof value === 'object')) {
       note(key, 'warning', 'it holds nothing: the database does not keep it, so the app never sees it');
@@ -93,6 +107,7 @@ export function validateCatalogue(catalogue: unknown): CatalogueReport {
   for (const { key, entry } of reading.items) {
     if (entry.name === null) note(key, 'warning', 'no "name": the app labels its button "null"');
     else if (entry.name.trim() === '') note(key, 'warning', 'an empty "name": its button has no label');
+    else if ([...entry.name].length > SHOWN_NAME_CHARACTERS) note(key, 'warning', `its "name" is longer than the ${SHOWN_NAME_CHARACTERS} characters a button shows: the app cuts it`);
     if (entry.url === null) note(key, 'error', 'no "url": the browser has no address to open');
     else if (addressFault(entry.url) !== null) note(key, 'error', `the browser refuses the "url" ${JSON.stringify(entry.url)}: it ${addressFault(entry.url)}`);
     const ignored = Object.keys((catalogue as Record<string, object>)[key] ?? {}).filter((field) => !KNOWN_FIELDS.has(field));

@@ -1,8 +1,8 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
 
 import type { Access, CatalogueSettings } from '../catalogue_settings';
 import { runCatalogueCommand } from '../run_catalogue_command';
+import { writeWholeFile } from '../whole_file';
 
 export interface ToolRun {
   readonly code: number;
@@ -30,10 +30,8 @@ export async function runTool(argv: readonly string[], options: ToolRunOptions):
       out: (text) => out.push(text),
       err: (text) => err.push(text),
       readFile: (path) => readFile(path, 'utf8'),
-      async writeFile(path, text) {
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(path, text, 'utf8');
-      },
+      writeFile: (path, text) => writeWholeFile(path, text, options.backupDir),
+      removeFile: (path) => rm(path, { force: true }),
       ask: options.ask ?? null,
       backupDir: options.backupDir,
       now: () => new Date('2026-12-20T08:00:00.000Z'),
