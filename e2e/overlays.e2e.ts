@@ -54,6 +54,8 @@ const phoneButtons = (page: Page) =>
 
 /** Focuses a covered control as a script could, and presses Enter on whatever then has the focus. */
 async function enterOnCovered(page: Page, name: string): Promise<string> {
+  // From nowhere: an Enter that lands on the overlay's own control would answer it.
+  await page.evaluate(`(document.activeElement instanceof HTMLElement) && document.activeElement.blur()`);
   await page.getByTestId('phone').getByText(name, { exact: true }).evaluate((text) => (text.closest('[role="button"], button') as HTMLElement).focus());
   const at = await focused(page);
   await page.keyboard.press('Enter');
