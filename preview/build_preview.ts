@@ -1,5 +1,12 @@
 import { spawn } from 'node:child_process';
 
+/**
+ * The preview's production bundle leaves out the exports nothing imports (the bundler's tree
+ * shaking, which needs its whole-graph pass): most of the UI kit's components and the gesture
+ * library's native handlers are never used on the web page, and parsing them held up the start.
+ */
+export const PREVIEW_BUNDLER_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+
 /** The bundler's output is kept only to explain a failed build; this much of its end is plenty. */
 const KEPT_OUTPUT = 256 * 1024;
 
@@ -17,6 +24,7 @@ export function buildPreview(outputDir: string, databaseHost: string, extraEnv: 
         ...process.env,
         EXPO_OFFLINE: '1',
         CI: '1',
+        ...PREVIEW_BUNDLER_ENV,
         EXPO_PUBLIC_DATABASE_EMULATOR_HOST: databaseHost,
         ...extraEnv,
       },

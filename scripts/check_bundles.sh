@@ -24,7 +24,7 @@ else
   npx expo export --platform android --output-dir "$android_dir"
   if [[ -z $web_dir ]]; then
     web_dir=dist-web
-    npx expo export --platform web --output-dir "$web_dir"
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 npx expo export --platform web --output-dir "$web_dir"
   fi
 fi
 
