@@ -16,9 +16,9 @@ export class PendingTimers {
   private readonly timers = new Map<Timer, Pending>();
   private readonly suspended: Pending[] = [];
 
-  /** Timers waiting to fire, and those kept while suspended. */
+  /** Timers running now; those kept while suspended are not among them. */
   get size(): number {
-    return this.timers.size + this.suspended.length;
+    return this.timers.size;
   }
 
   /** Runs `callback` once after `ms` (detached, like every timer), unless cancelled first. */
