@@ -192,6 +192,14 @@ describe('the adapter’s own rules', () => {
     expect([String(banner), String(loaded[0])]).toEqual([`BannerAd(${UNIT})`, `InterstitialAd(${UNIT})`]);
   });
 
+  it('a load the native side throws on is refused, and leaves nothing subscribed', async () => {
+    native.throwOnLoad = true;
+    const service = new GoogleMobileAds();
+    await expect(interstitial(service)).rejects.toThrow('interstitialLoad failed');
+    native.throwOnLoad = false;
+    expect(native.interstitialDestroys).toContain(native.latestRequestId);
+  });
+
   it('initialises the SDK once, for every load that follows', async () => {
     const service = new GoogleMobileAds();
     const before = native.initializations;
@@ -290,10 +298,10 @@ describe('the banner view', () => {
   });
 
   it.each([
-    [{ width: 320, height: 50 }, 'BANNER'],
-    [{ width: 300, height: 250 }, '300x250'],
-    [{ width: 320, height: 100 }, '320x100'],
-  ])('a banner of %j asks the view for the size %s', async (size, sdkSize) => {
+    ['BANNER', { width: 320, height: 50 }],
+    ['300x250', { width: 300, height: 250 }],
+    ['320x100', { width: 320, height: 100 }],
+  ])('a banner asks the view for the size %s', async (sdkSize, size) => {
     const { service, ad } = banner(size);
     await act(() => service.loadBanner(ad));
     render(<service.AdView ad={ad} />);

@@ -86,6 +86,9 @@ export class GoogleMobileAdsNative {
    */
   noActivity = false;
 
+  /** The next loads throw on the bridge, as a TurboModule call does when its arguments do not convert. */
+  throwOnLoad = false;
+
   /** Whether the native side holds the request's load as still under way (not answered, not destroyed). */
   isLoading(requestId: number): boolean {
     const slot = this._slots.get(requestId);
@@ -272,6 +275,7 @@ export class GoogleMobileAdsNative {
     // FullScreenAdModule.load: a new generation for the request id, then the SDK's load.
     interstitialLoad: (requestId: number, adUnitId: string, options: unknown) => {
       this.interstitialLoads.push({ requestId, adUnitId, options });
+      if (this.throwOnLoad) throw new Error('interstitialLoad failed');
       if (this.noActivity) {
         const error = { code: 'null-activity', message: 'Ad attempted to load but the current Activity was null.' };
         this._sendInterstitial(requestId, adUnitId, { type: 'error', error });
