@@ -3,6 +3,13 @@ import { AdsConsentPrivacyOptionsRequirementStatus, AdsConsentStatus, type AdsCo
 
 import { consentInfoOf } from './google_consent.native';
 
+// The library looks its native modules up as it loads: they come from the fake Android side.
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest
+    .requireActual<typeof import('../testing/google_mobile_ads_native')>('../testing/google_mobile_ads_native')
+    .turboModuleRegistryWithGoogleMobileAds(jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry')),
+);
+
 const info = (fields: Partial<AdsConsentInfo>): AdsConsentInfo => ({
   status: AdsConsentStatus.UNKNOWN,
   canRequestAds: false,
