@@ -100,6 +100,14 @@ describe('the Android web view’s details', () => {
     expect(view.failures).toEqual([{ url: SITE, description }]);
   });
 
+  it('a renderer gone with no address comes back on the page loaded last, not the first', () => {
+    const view = mount(SITE);
+    act(() => view.handle().loadUrl(OTHER));
+    androidWebView.renderProcessGone(null);
+    expect(view.failures.map((f) => f.url)).toEqual([OTHER]);
+    expect(nativeWebView().props.source).toEqual({ uri: OTHER });
+  });
+
   it('a new renderer counts the next redirect as the main document’s again', () => {
     const view = mount(SITE);
     androidWebView.loadStarted(SITE);
