@@ -198,3 +198,129 @@ describe('the app in the background', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('going away and coming back, at the edges', () => {
+  const browserUnit = () => settings().adUnits.browserInterstitial;
+
+  it('every screen hears the app go: closing one leaves the others listening', async () => {
+    const { home } = await homeWithInterstitial();
+    const other = new HomeController();
+    other.onClose();
+    phone.pause();
+    expect(home.presence.inFront).toBe(false);
+    phone.resume();
+    expect(home.presence.inFront).toBe(true);
+    home.onClose();
+  });
+
+  it('from the start, the countdown alone paces: the fourth tick shows', async () => {
+    const { browser, ad } = await browserWithInterstitial(1000, 0);
+    for (let setting = 0; setting < 4; setting++) {
+      if (setting > 0) {
+        test.firebase.emit(COUNTDOWN_PATH, 1000);
+        await flush();
+      }
+      jest.advanceTimersByTime(1000);
+    }
+    expect(test.ads.shown).toEqual([ad]);
+    browser.onClose();
+  });
+
+  it('a load that fails while the app is away is retried 10 seconds after the return', async () => {
+    const { home } = await homeWithInterstitial();
+    const unit = settings().adUnits.homeInterstitial;
+    home.clickCount = 3;
+    home.showInterstitial();
+    await flush();
+    phone.pause();
+    loadsOf(unit)[1]!.fail(NO_FILL);
+    jest.advanceTimersByTime(HOUR);
+    phone.resume();
+    await flush();
+    expect(loadsOf(unit)).toHaveLength(2);
+    jest.advanceTimersByTime(AD_RETRY_MS);
+    await flush();
+    expect(loadsOf(unit)).toHaveLength(3);
+    home.onClose();
+  });
+
+  it('a return with nothing held starts no countdown, and a screen without one never counts by itself', async () => {
+    const { home } = await homeWithInterstitial();
+    home.presence.cover();
+    home.presence.uncover();
+    jest.advanceTimersByTime(HOUR);
+    expect(home.clickCount).toBe(0);
+    home.onClose();
+    await startAdConsent();
+    const browser = new BrowserController();
+    await browser.onInit();
+    phone.pause();
+    phone.resume();
+    expect(browser.countdownTimer?.isActive).not.toBe(true);
+    browser.onClose();
+  });
+
+  it('a load asked for while away goes out once at the return; a later return asks nothing more', async () => {
+    const { browser, ad } = await browserWithInterstitial(5000, 3);
+    browser.refresh();
+    loadsOf(browserUnit())[1]!.fail(NO_FILL);
+    await flush();
+    phone.pause();
+    ad.showed();
+    ad.dismissed();
+    phone.resume();
+    await flush();
+    expect(underWay(browserUnit())).toHaveLength(1);
+    loadsOf(browserUnit())[2]!.fail(NO_FILL);
+    phone.pause();
+    phone.resume();
+    await flush();
+    expect(underWay(browserUnit())).toHaveLength(0);
+    jest.advanceTimersByTime(AD_RETRY_MS);
+    await flush();
+    expect(underWay(browserUnit())).toHaveLength(1);
+    browser.onClose();
+  });
+
+  it('a screen already in front that is told so again keeps its countdown’s show', async () => {
+    const { browser, ad } = await browserWithInterstitial(1000, 3);
+    browser.presence.uncover();
+    jest.advanceTimersByTime(1000);
+    expect(test.ads.shown).toEqual([ad]);
+    browser.onClose();
+  });
+
+  it('a banner asked for while the screen is covered is made at its return, and a return with none asked makes none', async () => {
+    await startAdConsent();
+    await test.firebase.initializeApp({} as never);
+    const home = new HomeController();
+    const banners = () => test.ads.banners.filter((b) => b.adUnitId === settings().adUnits.homeBanner);
+    home.presence.cover();
+    const content = home.getBanner();
+    await flush();
+    expect(banners()).toHaveLength(0);
+    home.presence.uncover();
+    await expect(content).resolves.toEqual({ height: 50, ad: banners()[0] });
+    home.presence.cover();
+    home.presence.uncover();
+    await flush();
+    expect(banners()).toHaveLength(1);
+    home.onClose();
+  });
+
+  it('a banner that fails while covered is retried 10 seconds after the return', async () => {
+    await startAdConsent();
+    await test.firebase.initializeApp({} as never);
+    const home = new HomeController();
+    const banners = () => test.ads.banners.filter((b) => b.adUnitId === settings().adUnits.homeBanner);
+    await home.getBanner();
+    home.presence.cover();
+    banners()[0]!.fail(NO_FILL);
+    jest.advanceTimersByTime(HOUR);
+    home.presence.uncover();
+    jest.advanceTimersByTime(AD_RETRY_MS);
+    await flush();
+    expect(banners()).toHaveLength(2);
+    home.onClose();
+  });
+});

@@ -8,23 +8,15 @@ import { detached } from '../../core/error_report';
  * activity) to its resume; in the preview, react-native-web reports a hidden page the same way.
  * Anything else, an unknown state too, counts as in front.
  */
-function isActive(state: AppStateStatus | null | undefined): boolean {
-  return state !== 'background' && state !== 'inactive';
-}
+const isActive = (state: AppStateStatus | null | undefined): boolean => state !== 'background';
 
 export function appIsActive(): boolean {
   return isActive(AppState.currentState);
 }
 
-/** Calls `listener` with each change between in front and not; the returned call stops it. */
+/** Calls `listener` with whether the app is in front at each change of its state; the returned call stops it. */
 export function onAppActivityChange(listener: (active: boolean) => void): () => void {
-  let active = appIsActive();
   const notify = detached(listener);
-  const subscription = AppState.addEventListener('change', (state) => {
-    const next = isActive(state);
-    if (next === active) return;
-    active = next;
-    notify(next);
-  });
+  const subscription = AppState.addEventListener('change', (state) => notify(isActive(state)));
   return () => subscription.remove();
 }
