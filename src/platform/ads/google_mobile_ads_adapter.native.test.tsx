@@ -178,9 +178,10 @@ describe('the adapter’s own rules', () => {
     const service = new GoogleMobileAds();
     const foreign = { adUnitId: UNIT, size: BANNER_SIZE, toString: () => 'Foreign' };
     await expect(service.loadBanner(foreign)).rejects.toThrow(new TypeError('Foreign was not made by the Google Mobile Ads service'));
-    await expect(service.show(foreign)).rejects.toThrow(TypeError);
-    await expect(service.dispose(foreign)).rejects.toThrow(TypeError);
-    expect(() => service.setFullScreenContentCallback(foreign, {} as FullScreenContentCallback)).toThrow(TypeError);
+    const refused = new TypeError('Foreign was not made by the Google Mobile Ads service');
+    await expect(service.show(foreign)).rejects.toThrow(refused);
+    await expect(service.dispose(foreign)).rejects.toThrow(refused);
+    expect(() => service.setFullScreenContentCallback(foreign, {} as FullScreenContentCallback)).toThrow(refused);
     expect(() => render(<service.AdView ad={foreign} />)).toThrow(new TypeError('Foreign was not made by the Google Mobile Ads service'));
   });
 
@@ -301,6 +302,7 @@ describe('the banner view', () => {
     ['BANNER', { width: 320, height: 50 }],
     ['300x250', { width: 300, height: 250 }],
     ['320x100', { width: 320, height: 100 }],
+    ['300x50', { width: 300, height: 50 }],
   ])('a banner asks the view for the size %s', async (sdkSize, size) => {
     const { service, ad } = banner(size);
     await act(() => service.loadBanner(ad));

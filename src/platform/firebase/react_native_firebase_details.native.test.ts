@@ -38,7 +38,12 @@ describe('the Android Firebase adapter’s details', () => {
   it('names its mismatch error', async () => {
     const { adapter } = load({ projectId: 'another-zz99z' });
     const failure = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS).catch((error: Error) => error);
-    expect((failure as Error).name).toBe('FirebaseOptionsMismatchError');
+    expect(failure).toMatchObject({
+      name: 'FirebaseOptionsMismatchError',
+      message:
+        'DefaultFirebaseOptions do not match the Firebase app of google-services.json (EXPO_PUBLIC_FIREBASE_PROJECT_ID) - ' +
+        'use the google-services.json of the configured Firebase app (GOOGLE_SERVICES_JSON), or leave it unset to have it made from the settings.',
+    });
   });
 
   it('makes the default app once, however often it is asked', async () => {
