@@ -7,6 +7,11 @@
 // settle before "showed" in half of the shows (as on Android) and after it in the others, and
 // every shown interstitial is dismissed after a while. Goals: no interstitial disposed while on
 // screen, no filled interstitial disposed unshown, and at most 1.05 loads per show.
+// And days of a phone's life on that screen: stretches of use between stretches in the
+// background (React Native's own AppState on Android's events, JS timers frozen meanwhile and the
+// due ones run at the return), each interstitial's own activity pausing the app while it is up.
+// Goals: no interstitial shown at a return (before the user's next step) or over an hour old, and
+// none filled disposed unshown but the stale ones.
 import { setInfoSink } from '../src/core/info_log';
 import { AdController } from '../src/app/ads/ad_controller';
 import { startAdConsent } from '../src/app/testing/frame_harness';
@@ -14,6 +19,15 @@ import { seededRandom } from '../src/app/testing/seeded_random';
 import { AdError, type InterstitialAd } from '../src/platform/ads/ads_service';
 import type { ScriptedInterstitial } from '../src/platform/testing/scripted_ads';
 import { installTestPlatform } from '../src/platform/testing/test_platform';
+import { androidAppState } from '../src/platform/testing/android_app_state';
+import { INTERSTITIAL_EXPIRY_MS } from '../src/app/ads/interstitial_pacing';
+
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest
+    .requireActual<typeof import('../src/platform/testing/android_app_state')>('../src/platform/testing/android_app_state')
+    .turboModuleRegistryWithAppState(jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry')),
+);
 
 class BenchController extends AdController {
   constructor() {
@@ -260,5 +274,156 @@ describe('ads bench: a long stretch of use', () => {
     }
     // Failed loads count too; over 100 cycles a few of them weigh more than over 1,000.
     expect(large.loads / large.shown).toBeLessThanOrEqual(1.05);
+  });
+});
+
+interface Day {
+  readonly days: number;
+  readonly sessions: number;
+  readonly steps: number;
+  readonly filled: number;
+  readonly shown: number;
+  readonly shownAtReturn: number;
+  readonly shownStale: number;
+  readonly disposedStale: number;
+  readonly disposedUnshown: number;
+  readonly loads: number;
+}
+
+const MINUTE = 60_000;
+
+/**
+ * `days` days on the countdown screen: sessions of 1–20 minutes of use (a step every 0.5–30 s,
+ * a countdown setting now and then, and at times just before leaving) between 1 minute and 5
+ * hours in the background. Loads fill
+ * 0–3 s after their request (2 % fail), also in the background; a shown interstitial pauses the
+ * app while it is up and is dismissed 1–10 s later.
+ */
+async function day(days: number, seed: number): Promise<Day> {
+  const phone = androidAppState();
+  phone.resume();
+  const ads = installTestPlatform().ads;
+  await startAdConsent();
+  const random = seededRandom(seed);
+  const filled = new Set<ScriptedInterstitial>();
+  const shown = new Set<InterstitialAd>();
+  let returned = false;
+  let shownAtReturn = 0;
+  let shownStale = 0;
+  let disposedStale = 0;
+  let disposedUnshown = 0;
+  let sessions = 0;
+  let steps = 0;
+  const loadInterstitial = ads.loadInterstitial.bind(ads);
+  ads.loadInterstitial = async (options) => {
+    await loadInterstitial(options);
+    const load = ads.interstitialLoads.at(-1)!;
+    if (random() < 0.02) setTimeout(() => load.fail(NO_FILL), random() * 3000);
+    else setTimeout(() => filled.add(load.loaded()), random() * 3000);
+  };
+  const show = ads.show.bind(ads);
+  ads.show = (ad) => {
+    const interstitial = ad as ScriptedInterstitial;
+    // Asked while paused, it would run the moment the app returns.
+    if (returned || phone.state !== 'active') shownAtReturn += 1;
+    if (Date.now() - interstitial.filledAt > INTERSTITIAL_EXPIRY_MS) shownStale += 1;
+    shown.add(ad);
+    const shownNow = show(ad);
+    // Its own activity covers the app: Android pauses it until the dismissal.
+    setTimeout(() => {
+      phone.pause();
+      interstitial.showed();
+      interstitial.impression();
+    }, 0);
+    setTimeout(() => {
+      interstitial.dismissed();
+      phone.resume();
+      returned = true;
+    }, 1000 + random() * 9000);
+    return shownNow;
+  };
+  const dispose = ads.dispose.bind(ads);
+  ads.dispose = (ad) => {
+    const interstitial = ad as ScriptedInterstitial;
+    if (filled.has(interstitial) && !shown.has(ad as InterstitialAd)) {
+      if (Date.now() - interstitial.filledAt > INTERSTITIAL_EXPIRY_MS) disposedStale += 1;
+      else disposedUnshown += 1;
+    }
+    return dispose(ad);
+  };
+  const controller = new CountdownBenchController();
+  controller.countDown = 5000;
+  await controller._interstitial();
+  const end = Date.now() + days * 24 * 60 * MINUTE;
+  while (Date.now() < end) {
+    sessions += 1;
+    const sessionEnd = Date.now() + (1 + random() * 19) * MINUTE;
+    while (Date.now() < sessionEnd) {
+      await jest.advanceTimersByTimeAsync(500 + random() * 29_500);
+      await settled();
+      // No step while an interstitial is up: it covers the screen.
+      if (phone.state !== 'active') continue;
+      if (random() < 0.05) {
+        controller.countDown = Math.floor(random() * 10_000);
+        await controller._interstitial();
+      }
+      returned = false;
+      steps += 1;
+      controller.showInterstitial();
+      await settled();
+    }
+    // To the background: JS timers stop, the clock goes on; at the return the due ones run.
+    while (phone.state !== 'active') await jest.advanceTimersByTimeAsync(1000);
+    // Now and then a new countdown setting comes just before the user leaves: its countdown
+    // would come due in the background.
+    if (random() < 0.3) await controller._interstitial();
+    phone.pause();
+    await jest.advanceTimersByTimeAsync((1 + random() * 299) * MINUTE);
+    phone.resume();
+    returned = true;
+    await settled();
+  }
+  controller.onClose();
+  return {
+    days,
+    sessions,
+    steps,
+    filled: filled.size,
+    shown: shown.size,
+    shownAtReturn,
+    shownStale,
+    disposedStale,
+    disposedUnshown,
+    loads: ads.interstitialLoads.length,
+  };
+}
+
+describe('ads bench: days with the app in the background and back', () => {
+  beforeAll(() => setInfoSink(() => {}, { enabled: true }));
+  afterAll(() => setInfoSink());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows nothing at a return or over an hour old, and throws away only stale interstitials', async () => {
+    const small = await day(1, 5);
+    const large = await day(7, 13);
+    const row = (f: Day) =>
+      `${f.days} day(s): ${f.sessions} sessions, ${f.steps} steps, loads ${f.loads}, filled ${f.filled}, shown ${f.shown}, ` +
+      `shown at a return ${f.shownAtReturn}, shown over an hour old ${f.shownStale}, ` +
+      `disposed unshown: stale ${f.disposedStale}, others ${f.disposedUnshown}, loads per show ${(f.loads / f.shown).toFixed(3)}`;
+    console.log(
+      [
+        'ads bench: days in the background and back',
+        row(small),
+        row(large),
+        `large/small: sessions ${(large.sessions / small.sessions).toFixed(2)}, shown ${(large.shown / small.shown).toFixed(2)}, ` +
+          `loads ${(large.loads / small.loads).toFixed(2)} (days ratio 7)`,
+      ].join('\n'),
+    );
+    for (const f of [small, large]) {
+      expect(f.shownAtReturn).toBe(0);
+      expect(f.shownStale).toBe(0);
+      expect(f.disposedUnshown).toBe(0);
+    }
   });
 });

@@ -90,6 +90,11 @@ export abstract class AdController extends Controller {
     return this._bannerSlot.pendingRetries + this._pacing.pendingRetries;
   }
 
+  /** The 10-second retries of the banner and of the interstitial, each. */
+  get retries(): { readonly banner: number; readonly interstitial: number } {
+    return { banner: this._bannerSlot.pendingRetries, interstitial: this._pacing.pendingRetries };
+  }
+
   getBanner(): Promise<BannerContent | undefined> {
     return this._bannerSlot.getBanner();
   }

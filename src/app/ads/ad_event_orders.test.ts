@@ -1,6 +1,8 @@
-// Random sequences of what the user, the ads SDK, the timers and consent can do, driven through
-// one home and one browser controller, with what must hold after every one of them. The SDK's
-// events come in every order the library's Android code can send them (see the scripted double).
+// Random sequences of what the user, the ads SDK, the timers, consent and the phone can do (the
+// app to the background and back on React Native's own AppState, a screen covered by another
+// route), driven through one home and one browser controller, with what must hold after every
+// one of them: nothing bad happens, and something good comes. The SDK's events come in every
+// order the library's Android code can send them (see the scripted double).
 // The seed is fixed; AD_PROPERTY_SEED=<number> runs another. A failure prints the seed, the path
 // and the shrunk sequence.
 import * as fc from 'fast-check';
@@ -18,6 +20,18 @@ import { BrowserController, COUNTDOWN_PATH } from '../modules/webview/controller
 import { startAdConsent } from '../testing/frame_harness';
 import { adConsent } from './ad_consent';
 import type { AdController } from './ad_controller';
+import { INTERSTITIAL_EXPIRY_MS } from './interstitial_pacing';
+import { androidAppState } from '../../platform/testing/android_app_state';
+
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () =>
+  jest
+    .requireActual<typeof import('../../platform/testing/android_app_state')>('../../platform/testing/android_app_state')
+    .turboModuleRegistryWithAppState(jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry')),
+);
+
+const phone = androidAppState();
+const HOUR = 3_600_000;
 
 const SEED = Number(process.env.AD_PROPERTY_SEED ?? 20_261_221);
 // Mutation runs ask for fewer (jest.mutate.config.js); `npm test` runs 500.
@@ -35,6 +49,8 @@ type Action =
   | { readonly kind: 'countdown'; readonly value: number }
   | { readonly kind: 'time'; readonly ms: number }
   | { readonly kind: 'withdraw' | 'giveBack' }
+  | { readonly kind: 'background' | 'foreground' }
+  | { readonly kind: 'cover' | 'uncover'; readonly side: Side }
   | { readonly kind: 'leave' | 'close'; readonly side: Side };
 
 const side = fc.constantFrom<Side>('home', 'browser');
@@ -48,7 +64,11 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: perSide('bannerFill', 'bannerFail', 'rebuild'), weight: 6 },
   { arbitrary: fc.record({ kind: fc.constant('countdown'), value: fc.integer({ min: -100, max: 6000 }) }), weight: 6 },
   { arbitrary: fc.record({ kind: fc.constant('time'), ms: fc.constantFrom(1, 100, 1000, 3000, 10_000) }), weight: 10 },
+  // Rare: an hour goes by, in front or in the background, so that held interstitials grow stale.
+  { arbitrary: fc.record({ kind: fc.constant('time'), ms: fc.constant(HOUR) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constantFrom('withdraw', 'giveBack') }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constantFrom('background', 'foreground') }), weight: 4 },
+  { arbitrary: perSide('cover', 'uncover'), weight: 3 },
   { arbitrary: perSide('leave', 'close'), weight: 1 },
 ) as fc.Arbitrary<Action>;
 const sequences = fc.array(action, { minLength: 1, maxLength: 150, size: 'max' });
@@ -70,6 +90,12 @@ interface SideWorld {
   atLeave: string | undefined;
   /** Every interstitial the SDK delivered to it. */
   readonly delivered: ScriptedInterstitial[];
+  /** Covered by another route. */
+  covered: boolean;
+  /** Show requests it had made when the app last came back, until the user's next step. */
+  showsAtReturn: number | undefined;
+  /** Show requests it had made, and whether it was in front, after the action before. */
+  before: { shows: number; inFront: boolean };
 }
 
 interface World {
@@ -85,6 +111,7 @@ const flush = async () => {
 };
 
 async function makeWorld(): Promise<World> {
+  phone.resume();
   const test = installTestPlatform();
   const base = settings();
   overrideSettings({
@@ -101,8 +128,8 @@ async function makeWorld(): Promise<World> {
   const world: World = {
     test,
     sides: {
-      home: { controller: home, banner: 'unit/home-banner', interstitial: 'unit/home', left: false, closed: false, atLeave: undefined, delivered: [] },
-      browser: { controller: browser, banner: 'unit/browser-banner', interstitial: 'unit/browser', left: false, closed: false, atLeave: undefined, delivered: [] },
+      home: { controller: home, banner: 'unit/home-banner', interstitial: 'unit/home', left: false, closed: false, atLeave: undefined, delivered: [], covered: false, showsAtReturn: undefined, before: { shows: 0, inFront: true } },
+      browser: { controller: browser, banner: 'unit/browser-banner', interstitial: 'unit/browser', left: false, closed: false, atLeave: undefined, delivered: [], covered: false, showsAtReturn: undefined, before: { shows: 0, inFront: true } },
     },
     sent: new Map(),
     settled: new Set(),
@@ -138,6 +165,7 @@ function footprint(w: World, s: Side): string {
 async function perform(w: World, a: Action): Promise<void> {
   switch (a.kind) {
     case 'step': {
+      w.sides[a.side].showsAtReturn = undefined;
       const c = w.sides[a.side].controller;
       if (c instanceof BrowserController) c.refresh();
       else c.showInterstitial();
@@ -202,6 +230,22 @@ async function perform(w: World, a: Action): Promise<void> {
     case 'giveBack':
       adConsent()._apply({ ...DECIDED_CONSENT, canRequestAds: a.kind === 'giveBack' });
       break;
+    case 'background':
+      phone.pause();
+      break;
+    case 'foreground':
+      if (phone.state === 'active') break;
+      for (const s of ['home', 'browser'] as const) w.sides[s].showsAtReturn = showsOf(w, s).length;
+      phone.resume();
+      break;
+    case 'cover':
+    case 'uncover': {
+      const s = w.sides[a.side];
+      s.covered = a.kind === 'cover';
+      if (s.covered) s.controller.presence.cover();
+      else s.controller.presence.uncover();
+      break;
+    }
     case 'leave':
     case 'close': {
       const s = w.sides[a.side];
@@ -276,11 +320,52 @@ describe(`ads over random sequences of user, SDK, timer and consent events (seed
     });
   });
 
-  it('a filled interstitial never asked to show is disposed only once its screen has left', async () => {
+  it('a filled interstitial never asked to show is disposed only once its screen has left, or once it is over an hour old', async () => {
     await holdsAfterEveryAction((w, s) => {
       const asked = new Set(showsOf(w, s).map((r) => r.ad));
-      const lost = w.sides[s].delivered.find((ad) => ad.disposed && !asked.has(ad) && !w.sides[s].left);
+      const fresh = (ad: ScriptedInterstitial) => Date.now() - ad.filledAt <= INTERSTITIAL_EXPIRY_MS;
+      const lost = w.sides[s].delivered.find((ad) => ad.disposed && !asked.has(ad) && !w.sides[s].left && fresh(ad));
       return lost === undefined ? undefined : `${String(lost)} was disposed unshown`;
+    });
+  });
+
+  it('no interstitial is shown at the app’s return before the user’s next step, none over an hour old, none away from front', async () => {
+    await holdsAfterEveryAction((w, s) => {
+      const side = w.sides[s];
+      const shows = showsOf(w, s);
+      const { before } = side;
+      const inFront = side.controller.presence.inFront;
+      side.before = { shows: shows.length, inFront };
+      if (!before.inFront && !inFront && shows.length > before.shows) return `${String(shows.at(-1)!.ad)} was shown away from front`;
+      if (side.showsAtReturn !== undefined && shows.length > side.showsAtReturn) return `${String(shows.at(-1)!.ad)} was shown at the return`;
+      const stale = shows.find((r) => r.at - r.ad.filledAt > INTERSTITIAL_EXPIRY_MS);
+      if (stale !== undefined) return `${String(stale.ad)} was shown ${stale.at - stale.ad.filledAt} ms after it filled`;
+      return undefined;
+    });
+  });
+
+  it('something good comes: in front with requests allowed, an interstitial is held, one is under way, or a retry waits', async () => {
+    await holdsAfterEveryAction((w, s) => {
+      const side = w.sides[s];
+      if (!side.controller.presence.inFront || !adConsent().mayRequestAds) return undefined;
+      // The browser asks for its first one with the first countdown setting.
+      if (loadsOf(w, s).length === 0) return undefined;
+      const asked = new Set(showsOf(w, s).map((r) => r.ad));
+      const held = side.delivered.some((ad) => !ad.disposed && !asked.has(ad));
+      const underWay = loadsOf(w, s).some((l) => !l.answered && !l.refused);
+      if (held || underWay || side.controller.retries.interstitial > 0) return undefined;
+      return `nothing is held, under way or waiting (${footprint(w, s)})`;
+    });
+  });
+
+  it('something good comes: a banner slot in front with requests allowed has a banner, or a retry waits', async () => {
+    await holdsAfterEveryAction((w, s) => {
+      const { controller } = w.sides[s];
+      if (!controller.presence.inFront || !adConsent().mayRequestAds) return undefined;
+      // Its banner is loading or loaded; a failed one was disposed, and its retry waits.
+      const banner = bannersOf(w, s).find((b) => b === controller.bannerAd && !b.disposed);
+      if (banner !== undefined || controller.retries.banner > 0) return undefined;
+      return `the slot has ${String(controller.bannerAd)} and no retry waits (${footprint(w, s)})`;
     });
   });
 

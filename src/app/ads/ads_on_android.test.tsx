@@ -4,7 +4,7 @@ import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import { GoogleMobileAds } from '../../platform/ads/google_mobile_ads.native';
 import { setPlatform } from '../../platform/platform';
-import { googleMobileAdsNative } from '../../platform/testing/google_mobile_ads_native';
+import { googleMobileAdsNative, SHOW_FAILURES } from '../../platform/testing/google_mobile_ads_native';
 import { DECIDED_CONSENT } from '../../platform/testing/scripted_consent';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { startAdConsent } from '../testing/frame_harness';
@@ -108,6 +108,70 @@ describe('an interstitial on screen on Android', () => {
     await flush();
     expect(destroyed(first)).toBe(true);
     expect(native.interstitialLoads).toHaveLength(loads + 1);
+  });
+});
+
+describe('a show that fails on Android', () => {
+  let mark = 0;
+  /** This test's loads that the native side holds as under way. */
+  const underWay = () => native.interstitialLoads.slice(mark).filter(({ requestId }) => native.isLoading(requestId));
+
+  beforeEach(() => {
+    mark = native.interstitialLoads.length;
+    native.noActivity = false;
+  });
+
+  // show() resolved once the ad was handed over; the failure comes afterwards, as the show phase's error event.
+  it.each(Object.entries(SHOW_FAILURES))('after show() resolved (%s): the ad is destroyed, once, and one load is under way', async (_what, { code, message }) => {
+    const { controller, first } = await loaded();
+    fourSteps(controller);
+    await flush();
+    native.interstitialFailedToShow(first, code, message);
+    await flush();
+    expect(native.interstitialDestroys.filter((id) => id === first)).toHaveLength(1);
+    expect(underWay()).toHaveLength(1);
+    // The SDK's answer for the show never counts as a load's: no retry waits.
+    expect(controller.pendingRetries).toBe(0);
+    expect(errors).toEqual([]);
+    controller.onClose();
+  });
+
+  it('refused with "null-activity": the ad is destroyed and one load is under way', async () => {
+    const { controller, first } = await loaded();
+    native.noActivity = true;
+    fourSteps(controller);
+    await flush();
+    native.noActivity = false;
+    expect(native.interstitialDestroys).toContain(first);
+    // The next load went out while there was no activity, and failed: a retry waits.
+    expect(controller.pendingRetries).toBe(1);
+    jest.advanceTimersByTime(AD_RETRY_MS);
+    await flush();
+    expect(underWay()).toHaveLength(1);
+    expect(errors).toEqual([]);
+    controller.onClose();
+  });
+
+  it('a load with no activity fails with no phase; it is retried 10 seconds later and nothing stays subscribed', async () => {
+    // The library's own emitter, where each ad subscribes to its request's events.
+    const { SharedEventEmitter } = jest.requireActual<typeof import('../../../node_modules/react-native-google-mobile-ads/src/internal/SharedEventEmitter')>(
+      '../../../node_modules/react-native-google-mobile-ads/src/internal/SharedEventEmitter',
+    );
+    const subscribed = () => native.interstitialLoads.slice(mark).filter(({ adUnitId, requestId }) => SharedEventEmitter.listenerCount(`google_mobile_ads_interstitial_event:${adUnitId}:${requestId}`) > 0);
+    native.noActivity = true;
+    const controller = new PagedController();
+    await controller._interstitial();
+    await flush();
+    native.noActivity = false;
+    expect(controller.pendingRetries).toBe(1);
+    expect(subscribed()).toEqual([]);
+    jest.advanceTimersByTime(AD_RETRY_MS);
+    await flush();
+    expect(subscribed()).toHaveLength(1);
+    native.interstitialFailedToLoad(native.latestRequestId!);
+    await flush();
+    expect(subscribed()).toEqual([]);
+    controller.onClose();
   });
 });
 

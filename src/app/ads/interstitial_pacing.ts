@@ -14,6 +14,9 @@ import { PendingTimers } from './pending_timers';
 import { AD_RETRY_MS } from './screen_banner';
 import type { ScreenPresence } from './screen_presence';
 
+/** A loaded interstitial older than this is stale (the library's own guidance): it is never shown. */
+export const INTERSTITIAL_EXPIRY_MS = 60 * 60 * 1000;
+
 /**
  * A screen's interstitial pacing: every fourth pacing step shows the loaded interstitial. No
  * filled interstitial is thrown away: every load (a step's, a dismissal's, a failed show's, a
@@ -23,6 +26,12 @@ import type { ScreenPresence } from './screen_presence';
  * close, is it disposed. With `countdown`, one step also runs `countDown` ms after each
  * interstitial has loaded (the browser). Nothing is shown while consent does not allow ad
  * requests. Once the screen has left, nothing shows, loads or ticks.
+ *
+ * Only the screen in front asks: while it is covered or the app is in the background, its
+ * countdown and retries stop and loads wait; one that fills meanwhile is kept. Back in front,
+ * the retries start again, a held interstitial gets a fresh countdown, and nothing shows until
+ * the user's next step (no interstitial as the app returns). One loaded over an hour ago is
+ * disposed unshown, and the next asked for.
  */
 export class InterstitialPacing {
   /** Pacing steps since the last show, 0 to 3. */
@@ -39,7 +48,13 @@ export class InterstitialPacing {
   private readonly _onScreen = new Set<InterstitialAd>();
   /** Loaded and not yet asked to show. */
   private _fresh: InterstitialAd | undefined = undefined;
+  /** When `_fresh` loaded, on the wall clock, which runs on while timers are frozen. */
+  private _freshSince = 0;
   private _underWay = false;
+  /** A load was asked for while the screen was away: it goes out when the screen is in front. */
+  private _wanted = false;
+  /** Back in front: a countdown's tick counts but shows nothing until the user's next step. */
+  private _quiet = false;
 
   constructor(
     private readonly _owner: object,
@@ -52,6 +67,7 @@ export class InterstitialPacing {
       this._retries.cancelAll();
       this.countdownTimer?.cancel();
     });
+    _presence.onAway({ away: () => this._away(), back: () => this._back() });
   }
 
   /** How many 10-second retries are waiting. */
@@ -59,18 +75,10 @@ export class InterstitialPacing {
     return this._retries.size;
   }
 
-  /** One pacing step: every fourth shows the held interstitial and asks for the next. */
+  /** One pacing step of the user's: every fourth shows the held interstitial and asks for the next. */
   showInterstitial(): void {
-    if (!this._presence.inFront) return;
-    this.countdownTimer?.cancel();
-    if (this.clickCount < 3) {
-      this.clickCount += 1;
-      return;
-    }
-    const ad = this._fresh;
-    if (ad !== undefined && this._hold.allowed) this._show(ad);
-    runDetached(this._load());
-    this.clickCount = 0;
+    this._quiet = false;
+    this._step();
   }
 
   /**
@@ -106,7 +114,7 @@ export class InterstitialPacing {
   delay(): void {
     if (!this._presence.inFront) return;
     this.countdownTimer?.cancel();
-    this.countdownTimer = delayed(Math.max(this.countDown, 0), () => this.showInterstitial());
+    this.countdownTimer = delayed(Math.max(this.countDown, 0), () => this._step());
   }
 
   /** Disposes what it holds, once the screen has left: the loaded one and any still on screen. */
@@ -118,7 +126,11 @@ export class InterstitialPacing {
 
   /** The one door: a load only when none is held and none is under way (or held for consent). */
   private async _load(): Promise<void> {
-    if (!this._presence.inFront || this._fresh !== undefined || this._underWay) return;
+    if (!this._presence.inFront) {
+      if (!this._presence.left) this._wanted = true;
+      return;
+    }
+    if (this._fresh !== undefined || this._underWay) return;
     // Held back, it completes at once all the same: the home screen's catalogue waits for it.
     const held = this._hold.held('interstitial', () => this._load());
     if (held !== undefined) return runDetached(held);
@@ -127,6 +139,7 @@ export class InterstitialPacing {
       onAdFailedToLoad: detached((error: AdError) => {
         this._underWay = false;
         if (this._presence.inFront) this._retries.start(AD_RETRY_MS, () => this._load());
+        else if (!this._presence.left) this._retries.keep(AD_RETRY_MS, () => this._load());
         logInfo(this._owner, `InterstitialAd failed to load: ${String(error)}`);
       }),
     };
@@ -138,6 +151,48 @@ export class InterstitialPacing {
       this._underWay = false;
       throw error;
     }
+  }
+
+  private _step(): void {
+    if (this._presence.left) return;
+    this.countdownTimer?.cancel();
+    if (this.clickCount < 3) {
+      this.clickCount += 1;
+      return;
+    }
+    // A tap that lands as another route covers the screen counts, and shows nothing. Just back in
+    // front, the user's own next step shows it.
+    if (!this._presence.inFront || this._quiet) return;
+    this._dropStale();
+    const ad = this._fresh;
+    if (ad !== undefined && this._hold.allowed) this._show(ad);
+    runDetached(this._load());
+    this.clickCount = 0;
+  }
+
+  private _away(): void {
+    this.countdownTimer?.cancel();
+    this._retries.suspend();
+  }
+
+  private _back(): void {
+    this._quiet = true;
+    this._retries.resume();
+    if (this._dropStale()) runDetached(this._load());
+    else if (this._countdown && this._fresh !== undefined) this.delay();
+    if (this._wanted) {
+      this._wanted = false;
+      runDetached(this._load());
+    }
+  }
+
+  /** Disposes the held interstitial if it is stale; true if it was. */
+  private _dropStale(): boolean {
+    const ad = this._fresh;
+    if (ad === undefined || Date.now() - this._freshSince <= INTERSTITIAL_EXPIRY_MS) return false;
+    this._fresh = undefined;
+    this._dispose(ad);
+    return true;
   }
 
   private _show(ad: InterstitialAd): void {
@@ -156,14 +211,16 @@ export class InterstitialPacing {
 
   private _onLoaded(ad: InterstitialAd): void {
     this._underWay = false;
-    if (!this._presence.inFront) {
+    if (this._presence.left) {
       this._dispose(ad);
       return;
     }
     // The door let this load out with none held: the one it replaces here is on screen or gone.
     this.interstitialAd = ad;
     this._fresh = ad;
+    this._freshSince = Date.now();
     this._interstitialCallback(ad);
+    // Filled while away, it is kept: its countdown starts when the screen is in front again.
     if (this._countdown) this.delay();
     logInfo(this._owner, 'Interstitial loaded');
   }

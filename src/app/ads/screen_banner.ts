@@ -22,7 +22,9 @@ export interface BannerContent {
  * retried banner shows up in it; a replaced banner is disposed. A retry replaces only the banner
  * that failed: one made since (a rebuilt screen's) stays. Where consent stops allowing requests
  * the banner leaves the slot and is disposed, and the slot asks for a new one once they are
- * allowed again. Once the screen has left, nothing more is made or loaded.
+ * allowed again. While the screen is covered or the app is in the background its retries stop
+ * and a banner asked for waits; both go out once it is in front again. Once the screen has left,
+ * nothing more is made or loaded.
  */
 export class ScreenBanner {
   /** Height of the slot content: 50 once a banner's load request has been accepted. */
@@ -34,6 +36,8 @@ export class ScreenBanner {
   private _asked = false;
   /** Banners let go of: a failed one stays the slot's until its retry or the close replaces it. */
   private readonly _disposed = new WeakSet<BannerAd>();
+  /** Asked for while the screen was away: one load for all of them once it is in front. */
+  private _waiting: { readonly resolve: () => void; readonly reject: (error: unknown) => void }[] = [];
 
   constructor(
     private readonly _owner: object,
@@ -42,7 +46,12 @@ export class ScreenBanner {
     private readonly _hold: ConsentHold,
   ) {
     makeObservable(this, { bannerAd: observableRef });
-    _presence.onLeave(() => this._retries.cancelAll());
+    _presence.onLeave(() => {
+      this._retries.cancelAll();
+      // Their `getBanner` finds the screen gone and gives the slot nothing.
+      for (const { resolve } of this._waiting.splice(0)) resolve();
+    });
+    _presence.onAway({ away: () => this._retries.suspend(), back: () => this._back() });
   }
 
   /** How many 10-second retries are waiting. */
@@ -54,12 +63,13 @@ export class ScreenBanner {
     this._asked = true;
     await this._banner();
     const ad = this.bannerAd;
-    if (!this._presence.inFront || ad === undefined) return undefined;
+    if (this._presence.left || ad === undefined) return undefined;
     return { height: this.bannerHeight.get(), ad };
   }
 
   async _banner(): Promise<void> {
-    if (!this._presence.inFront) return;
+    if (this._presence.left) return;
+    if (!this._presence.inFront) return new Promise<void>((resolve, reject) => this._waiting.push({ resolve, reject }));
     const held = this._hold.held('banner', () => this._banner());
     if (held !== undefined) return held;
     const ads = platform().ads;
@@ -69,6 +79,7 @@ export class ScreenBanner {
       onAdFailedToLoad: detached((failed: BannerAd, error: AdError) => {
         this._dispose(failed);
         if (this._presence.inFront) this._retries.start(AD_RETRY_MS, () => this._retry(failed));
+        else if (!this._presence.left) this._retries.keep(AD_RETRY_MS, () => this._retry(failed));
         logInfo(owner, `Ad failed to load: ${String(error)}`);
       }),
       onAdOpened: detached(() => logInfo(owner, 'Ad opened.')),
@@ -78,7 +89,7 @@ export class ScreenBanner {
     const banner = ads.createBanner({ adUnitId: this._adUnitId, size: BANNER_SIZE, request: AD_REQUEST, listener });
     this._replace(banner);
     await ads.loadBanner(banner);
-    if (!this._presence.inFront) return;
+    if (this._presence.left) return;
     runInAction(() => this.bannerHeight.set(banner.size.height));
   }
 
@@ -96,6 +107,15 @@ export class ScreenBanner {
   /** Disposes the banner once the screen has left (which stopped its retries). */
   dispose(): void {
     if (this.bannerAd !== undefined) this._dispose(this.bannerAd);
+  }
+
+  private _back(): void {
+    this._retries.resume();
+    const waiting = this._waiting.splice(0);
+    if (waiting.length === 0) return;
+    // A refused load fails each of them, as it fails a `getBanner` in front.
+    const load = this._banner();
+    for (const { resolve, reject } of waiting) load.then(resolve, reject);
   }
 
   private _retry(failed: BannerAd): Promise<void> | undefined {

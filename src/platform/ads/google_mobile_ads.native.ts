@@ -41,32 +41,22 @@ const SHOW_REFUSAL_CODES: Readonly<Record<string, number>> = { 'not-ready': 2, '
 const UNKNOWN_CODE = -1;
 const SDK_DOMAIN = 'com.google.android.gms.ads';
 
-interface LibraryErrorFields {
-  readonly reason?: unknown;
+/**
+ * What the library hands on: its events' errors (NativeError: code "googleMobileAds/no-fill", a
+ * banner's "googleMobileAds/error-code-no-fill", the SDK's message in userInfo) and its rejected
+ * promises (React Native's: code "not-ready", userInfo { code, message }).
+ */
+interface LibraryError {
   readonly code?: unknown;
-  readonly message?: unknown;
-  readonly userInfo?: { readonly code?: unknown; readonly message?: unknown } | null;
+  readonly userInfo?: { readonly message?: string } | null;
 }
 
-/** Our form of an error from the library: its event payloads and its rejected promises. */
+/** Our form of an error from the library; anything else becomes an unknown error with its text. */
 function adErrorOf(error: unknown, phase: 'load' | 'show'): AdError {
-  const fields: LibraryErrorFields = typeof error === 'object' && error !== null ? error : {};
-  const rawCode = fields.userInfo?.code ?? fields.code;
-  // A library code reads "googleMobileAds/no-fill" or, from banners, "error-code-no-fill".
-  const name =
-    typeof fields.reason === 'string' && fields.reason !== ''
-      ? fields.reason
-      : typeof rawCode === 'string'
-        ? rawCode.replace(/^.*\//, '').replace(/^error-code-/, '')
-        : '';
+  const { code: libraryCode, userInfo } = (error ?? {}) as LibraryError;
+  const name = String(libraryCode).replace(/^.*\//, '').replace(/^error-code-/, '');
   const code = SDK_ERROR_CODES[name] ?? (phase === 'show' ? SHOW_REFUSAL_CODES[name] : undefined) ?? UNKNOWN_CODE;
-  const message =
-    typeof fields.userInfo?.message === 'string'
-      ? fields.userInfo.message
-      : typeof fields.message === 'string'
-        ? fields.message
-        : String(error);
-  return new AdError(code, SDK_DOMAIN, message);
+  return new AdError(code, SDK_DOMAIN, userInfo?.message ?? String(error));
 }
 
 function requestOptionsOf(request: AdRequest): RequestOptions {
@@ -216,12 +206,9 @@ class GmaInterstitial implements InterstitialAd {
     if (this._state !== 'loaded') return;
     this._state = 'shown';
     const refused = (error: unknown) => this._showFailed(adErrorOf(error, 'show'));
-    try {
-      // Rejects when the ad is not loaded or a show is under way; throws once destroyed.
-      await this._ad.show().catch(refused);
-    } catch (error) {
-      refused(error);
-    }
+    // Rejects when the ad is not loaded or a show is under way (the state above rules out its
+    // throw once destroyed).
+    await this._ad.show().catch(refused);
   }
 
   dispose(): void {

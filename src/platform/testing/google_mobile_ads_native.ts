@@ -29,6 +29,14 @@ export const NO_FILL_MESSAGE = 'Publisher data not found. <https://support.googl
 
 const INTERSTITIAL_EVENT = 'google_mobile_ads_interstitial_event';
 
+/** What the SDK's usual show failures reach the library as: code and message of the error map. */
+export const SHOW_FAILURES = {
+  'the app is not in front': { code: 'no-fill', message: 'The app must be in the foreground to show an ad.' },
+  'the ad was shown before': { code: 'invalid-request', message: 'The ad has already been shown.' },
+  'a mediation adapter failed': { code: 'unknown', message: 'A mediation adapter failed to show the ad.' },
+  'an internal error': { code: 'internal-error', message: 'The ad can not be shown now.' },
+} as const;
+
 type SlotState = 'loading' | 'loaded' | 'presenting';
 
 interface Slot {
@@ -71,6 +79,22 @@ export class GoogleMobileAdsNative {
     }
   }
 
+  /**
+   * With no current activity (the app between activities, or in the background as it starts),
+   * FullScreenAdModule.kt sends a load "error" whose map holds only a code and a message (no
+   * reason, no phase; lines 216-231), and refuses a show with "null-activity" (lines 258-265).
+   */
+  noActivity = false;
+
+  /** The next loads throw on the bridge, as a TurboModule call does when its arguments do not convert. */
+  throwOnLoad = false;
+
+  /** Whether the native side holds the request's load as still under way (not answered, not destroyed). */
+  isLoading(requestId: number): boolean {
+    const slot = this._slots.get(requestId);
+    return slot !== undefined && slot.generation === this._generations.get(requestId) && slot.state === 'loading';
+  }
+
   /** The request id of the latest interstitial load. */
   get latestRequestId(): number | undefined {
     return this.interstitialLoads.at(-1)?.requestId;
@@ -90,6 +114,42 @@ export class GoogleMobileAdsNative {
     if (slot === undefined || slot.generation !== this._generations.get(requestId) || slot.state !== 'loading') return;
     this._slots.delete(requestId);
     this._sendInterstitial(requestId, slot.adUnitId, { type: 'error', error: adErrorMap(code, message, 'load') });
+  }
+
+  /** A load error with the map given, while the load is under way (as `interstitialFailedToLoad`). */
+  sendInterstitialError(requestId: number, error: object): void {
+    const slot = this._slots.get(requestId);
+    if (slot === undefined || slot.state !== 'loading') return;
+    this._slots.delete(requestId);
+    this._sendInterstitial(requestId, slot.adUnitId, { type: 'error', error });
+  }
+
+  /**
+   * An event body for the request whatever the native side holds: what a late event already on
+   * the bridge when JS destroyed the ad looks like. For the adapter's own guards.
+   */
+  sendInterstitialRaw(requestId: number, body: object): void {
+    const load = this.interstitialLoads.find((l) => l.requestId === requestId);
+    if (load !== undefined) this._sendInterstitial(requestId, load.adUnitId, body);
+  }
+
+  /** The native side loses the request's ad (FullScreenAdModule.destroy): a show then is "not-ready". */
+  destroyNatively(requestId: number): void {
+    this._interstitialModule.interstitialDestroy(requestId);
+  }
+
+  /** FullScreenContentCallback.onAdClicked ("clicked", lines 178-186), of an ad on screen. */
+  interstitialClicked(requestId: number): void {
+    const slot = this._presentable(requestId);
+    if (slot !== undefined) this._sendInterstitial(requestId, slot.adUnitId, { type: 'clicked' });
+  }
+
+  /** OnPaidEventListener ("paid", lines 119-132): the ad's earnings, while it is on screen. */
+  interstitialPaid(requestId: number): void {
+    const slot = this._presentable(requestId);
+    if (slot === undefined) return;
+    const data = { value: 0.000123, precision: 1, currency: 'USD' };
+    this._sendInterstitial(requestId, slot.adUnitId, { type: 'paid', data });
   }
 
   /** FullScreenContentCallback.onAdShowedFullScreenContent and onAdImpression of a shown ad. */
@@ -137,7 +197,13 @@ export class GoogleMobileAdsNative {
     this._sendInterstitial(requestId, slot.adUnitId, { type: 'closed' });
   }
 
-  /** onAdFailedToShowFullScreenContent: "error" with the show phase. */
+  /**
+   * onAdFailedToShowFullScreenContent: "error" with the show phase, after `show` resolved. The
+   * library names the SDK's show codes with its load names of the same number
+   * (ReactNativeGoogleMobileAdsCommon.getCodeAndMessageFromAdError): not in the foreground (3)
+   * comes as "no-fill", an ad shown before (1) as "invalid-request", a mediation error (4) as
+   * "unknown", an internal error (0) as "internal-error". See `SHOW_FAILURES`.
+   */
   interstitialFailedToShow(requestId: number, code = 'internal-error', message = 'The ad can not be shown now.'): void {
     const slot = this._presentable(requestId);
     if (slot === undefined) return;
@@ -209,6 +275,12 @@ export class GoogleMobileAdsNative {
     // FullScreenAdModule.load: a new generation for the request id, then the SDK's load.
     interstitialLoad: (requestId: number, adUnitId: string, options: unknown) => {
       this.interstitialLoads.push({ requestId, adUnitId, options });
+      if (this.throwOnLoad) throw new Error('interstitialLoad failed');
+      if (this.noActivity) {
+        const error = { code: 'null-activity', message: 'Ad attempted to load but the current Activity was null.' };
+        this._sendInterstitial(requestId, adUnitId, { type: 'error', error });
+        return;
+      }
       const generation = (this._generations.get(requestId) ?? 0) + 1;
       this._generations.set(requestId, generation);
       this._slots.set(requestId, { adUnitId, generation, state: 'loading' });
@@ -216,6 +288,7 @@ export class GoogleMobileAdsNative {
     // FullScreenAdModule.show: "not-ready" unless a loaded ad is in the request's slot.
     interstitialShow: (requestId: number): Promise<void> => {
       this.interstitialShows.push(requestId);
+      if (this.noActivity) return rejected('null-activity', 'Ad attempted to show but the current Activity was null.');
       const slot = this._slots.get(requestId);
       if (slot === undefined || slot.state !== 'loaded') return rejected('not-ready', 'Ad attempted to show but was not ready.');
       slot.state = 'presenting';

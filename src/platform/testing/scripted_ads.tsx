@@ -87,6 +87,8 @@ export class ScriptedInterstitial implements InterstitialAd {
   /** Whether the app asked to show it: only then can the SDK put it on screen. */
   showRequested = false;
   callback: FullScreenContentCallback | null = null;
+  /** When the SDK filled it, on the wall clock. */
+  readonly filledAt = Date.now();
   constructor(
     readonly adUnitId: string,
     readonly serial: number,
@@ -135,6 +137,8 @@ export class ScriptedInterstitialLoad extends Deferred {
 
 /** A show request: settled by the double at once, or by the test (`autoSettleShows` off). */
 export class ScriptedShow extends Deferred {
+  /** When the app asked, on the wall clock. */
+  readonly at = Date.now();
   constructor(readonly ad: ScriptedInterstitial) {
     super();
   }

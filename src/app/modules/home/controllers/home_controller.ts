@@ -57,8 +57,15 @@ export class HomeController extends AdController {
   handleClick(entry: SshModel): void {
     this.showInterstitial();
     const result = openRoute('/webview', entry.toJson());
-    // Coming back is one more pacing step; nothing pushed, no step.
-    if (result !== undefined) runDetached(result.then(() => this.showInterstitial()));
+    // Coming back is one more pacing step; nothing pushed, no step. Covered, the screen asks for no ads.
+    if (result === undefined) return;
+    this.presence.cover();
+    runDetached(
+      result.then(() => {
+        this.presence.uncover();
+        this.showInterstitial();
+      }),
+    );
   }
 
   /** Disposes both ads and ends the catalogue's subscription. */
