@@ -49,11 +49,13 @@ function mount(initialUrl: string) {
     <WebView
       initialUrl={initialUrl}
       settings={SETTINGS}
+      texts={{ saveQuestion: 'Save this file in Downloads?', storageRefused: 'No storage' }}
       style={{ margin: 3 }}
       onCreated={(h) => (handle = h)}
       onProgress={() => {}}
       onPageFinished={() => {}}
       onMainFrameError={(error) => void failures.push(error)}
+      onPageFile={() => {}}
     />,
   );
   return { failures, handle: () => handle!, unmount: view.unmount };
