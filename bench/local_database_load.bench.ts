@@ -242,6 +242,7 @@ describe('the local database under a crowd of listeners', () => {
     try {
       await database.ask(`probe 20 ${WRITE_MS}`);
       const before = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
+      const acksBefore = await database.ask<number[]>(`acks ${PROBES} ${WRITE_MS}`);
       const idle = await database.ask<{ rss: number; heap: number }>('memory');
       const started = performance.now();
       for (let batch = 0; clients.length < CROWD; batch++) {
@@ -252,6 +253,7 @@ describe('the local database under a crowd of listeners', () => {
       const loaded = await database.ask<{ rss: number; heap: number }>('memory');
       const counts = await database.ask<object>('counts');
       const during = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
+      const acksDuring = await database.ask<number[]>(`acks ${PROBES} ${WRITE_MS}`);
       const perConnection = (figure: 'rss' | 'heap') => (loaded[figure] - idle[figure]) / CROWD / 1024;
       const lines = [
         `${CROWD} connections x ${CROWD_LISTENS.length} listens (${CROWD_LISTENS.join(', ')}) on ${CROWD_ENTRIES} entries; all answered in ${rampSeconds.toFixed(1)} s; ${JSON.stringify(counts)}`,
@@ -259,6 +261,7 @@ describe('the local database under a crowd of listeners', () => {
         `server heap MB: idle ${(idle.heap / MB).toFixed(0)}, with the crowd ${(loaded.heap / MB).toFixed(0)}: ${perConnection('heap').toFixed(1)} KB per connection`,
         `one-entry set until an SDK client has it, ms (${PROBES} each, the publisher writing every ${WRITE_MS} ms): before p50 ${percentile(before, 50).toFixed(1)} p99 ${percentile(before, 99).toFixed(1)}; with the crowd p50 ${percentile(during, 50).toFixed(1)} p99 ${percentile(during, 99).toFixed(1)}`,
         `ratios with the crowd / before: p50 ${(percentile(during, 50) / percentile(before, 50)).toFixed(2)}x, p99 ${(percentile(during, 99) / percentile(before, 99)).toFixed(2)}x (goal 2x)`,
+        `one-entry set by a client with the secret until acknowledged, ms: before p50 ${percentile(acksBefore, 50).toFixed(1)} p99 ${percentile(acksBefore, 99).toFixed(1)}; with the crowd p50 ${percentile(acksDuring, 50).toFixed(1)} p99 ${percentile(acksDuring, 99).toFixed(1)}; ratios p50 ${(percentile(acksDuring, 50) / percentile(acksBefore, 50)).toFixed(2)}x, p99 ${(percentile(acksDuring, 99) / percentile(acksBefore, 99)).toFixed(2)}x`,
       ];
       console.log(lines.join('\n'));
       expect(during.length).toBe(PROBES);

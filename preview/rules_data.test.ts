@@ -1,10 +1,14 @@
 /**
  * @jest-environment node
  */
+import { createRequire } from 'node:module';
+
 import * as fc from 'fast-check';
-import targaryen from 'targaryen';
 
 import { RulesData, type RulesDatabase } from './rules_data';
+
+// The engine the local database's server runs, which ships no types.
+const targaryen = createRequire(__filename)('targaryen') as { database(rules: object, data: unknown): unknown };
 
 const START = { w: { a: { name: 'A' }, b: { name: 'B', n: 1 } }, other: 'x' };
 const rulesOver = (data: unknown) => targaryen.database({ rules: { '.read': true, '.write': true } }, data) as unknown as RulesDatabase;
