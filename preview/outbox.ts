@@ -17,8 +17,8 @@ import type { Outgoing } from './changes_only';
 /** Writes the messages of one turn, in order. */
 export type Deliver = (messages: readonly Outgoing[]) => void;
 
-/** Outboxes written out per turn of the event loop: some milliseconds of socket writes. */
-export const PUMP_CHUNK = 256;
+/** Outboxes written out per turn of the event loop: well under a millisecond of socket writes, so a request waits little. */
+export const PUMP_CHUNK = 64;
 
 /** Writes out every outbox that holds something, `chunk` outboxes per turn of the event loop. */
 export class Pump {

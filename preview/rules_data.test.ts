@@ -63,7 +63,7 @@ describe("the rules' copy of the data", () => {
     copy.checkSet('/other', 'y')();
     copy.database = copy.database.with({ rules: { rules: { '.read': false } } });
     copy.checkSet('/w', null)();
-    await new Promise((done) => setTimeout(done, 150));
+    await new Promise((done) => setTimeout(done, 1_100));
     expect(valueOf(copy.database)).toEqual({ other: 'y' });
   });
 });

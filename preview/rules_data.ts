@@ -36,8 +36,8 @@ interface Overlay {
 
 const keysOf = (path: string) => path.split('/').filter((key) => key !== '');
 
-/** How long the writes may wait for a reader before they are applied anyway. */
-const SETTLE_MS = 100;
+/** How long writes may wait for a reader before they are applied anyway: a copy of a large node costs some milliseconds, and while they wait a path written again holds its last value only. */
+const SETTLE_MS = 1_000;
 
 export class RulesData {
   private current: RulesDatabase;
