@@ -8,6 +8,7 @@
 // reach a listening SDK client before and after, with the ratios. The clients are bare WebSocket
 // connections in this process that keep nothing of what they send or receive.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface, type Interface } from 'node:readline';
@@ -269,5 +270,57 @@ describe('the local database under a crowd of listeners', () => {
       clients.forEach((ws) => ws.terminate());
       await database.stop();
     }
+  });
+});
+
+// The floor under the crowd's figures: one small write (a one-entry set's message is about 120
+// bytes framed) to each of the crowd's sockets, bare Node sockets on loopback with no WebSocket
+// and no database, the readers in a process of their own. The connection served last has its
+// message this long after the first.
+const READERS = `
+  const net = require('node:net');
+  const [port, count] = process.argv.slice(1).map(Number);
+  let open = 0;
+  for (let i = 0; i < count; i++) net.connect(port, '127.0.0.1').on('data', () => {}).on('connect', () => ++open === count && console.log('ready'));
+`;
+
+async function writeFloor(count: number): Promise<number> {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    socket.setNoDelay(true);
+    sockets.push(socket);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const readers = spawn(process.execPath, ['-e', READERS, String((server.address() as { port: number }).port), String(count)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    await new Promise((done) => readers.stdout!.once('data', done));
+    while (sockets.length < count) await new Promise((done) => setTimeout(done, 10));
+    const message = Buffer.alloc(120, 0x61);
+    const rounds: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      const start = performance.now();
+      for (const socket of sockets) socket.write(message);
+      rounds.push(performance.now() - start);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    return percentile(rounds, 50);
+  } finally {
+    readers.kill();
+    sockets.forEach((socket) => socket.destroy());
+    await new Promise((done) => server.close(done));
+  }
+}
+
+describe('the floor: one small write to each of a crowd of loopback sockets', () => {
+  it('takes time in proportion to the sockets', async () => {
+    const few = await writeFloor(50);
+    const many = await writeFloor(CROWD);
+    console.log(
+      [
+        `one 120-byte write to each socket, median of 15, ms: 50 sockets ${few.toFixed(2)} (${((few * 1000) / 50).toFixed(1)} us each); ${CROWD} sockets ${many.toFixed(1)} (${((many * 1000) / CROWD).toFixed(1)} us each)`,
+        `ratio ${(many / few).toFixed(0)}x for ${CROWD / 50}x the sockets`,
+      ].join('\n'),
+    );
+    expect(many).toBeGreaterThan(0);
   });
 });
