@@ -118,11 +118,10 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     async set(path, value) {
       // Offline, the write applies locally at once and its promise never settles.
       const stored = withoutNegativeZero(value);
-      // Rules that read data see this write too, as they do for a client's write; checked first,
-      // since the rules' copy refuses more (a "constructor" key inside a value).
-      const commit = internals.rulesData.checkSet(`/${trimSlashes(path)}`, stored);
       writing.during({ kind: 'set', path, value: stored }, () => child(path).set(stored).catch(() => {}));
-      commit();
+      // Rules that read data see this write too, as they do for a client's write. The rules' copy
+      // refuses more (a "constructor" key), and then lacks what the data took, as it always has.
+      internals.rulesData.checkSet(`/${trimSlashes(path)}`, stored)();
     },
     async get(path) {
       return server.getValue(child(path));
