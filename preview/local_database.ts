@@ -136,7 +136,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     close() {
       closed ??= (async () => {
         await server.close();
-        internals.rulesData.settle();
+        internals.rulesData.stop();
         http.closeAllConnections();
         await new Promise<void>((resolve, reject) => http.close((error) => (error ? reject(error) : resolve())));
         internals.baseRef.off('value', keepCached);

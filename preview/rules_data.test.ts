@@ -41,7 +41,7 @@ describe("the rules' copy of the data", () => {
           if (read) expect(valueOf(copy.database)).toEqual(valueOf(engine));
         }
         expect(valueOf(copy.database)).toEqual(valueOf(engine));
-        copy.settle();
+        copy.stop();
       }),
     );
   });

@@ -85,11 +85,10 @@ export class RulesData {
     };
   }
 
-  /** Applies what waits now, then stops the timer; the data stays readable. */
-  settle(): void {
+  /** Stops the timer (the server is closing); writes still waiting apply at the next read. */
+  stop(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    void this.database;
   }
 
   private checked(path: string, value: unknown, now: Now): DataNode {
