@@ -8,6 +8,7 @@
 // reach a listening SDK client before and after, with the ratios. The clients are bare WebSocket
 // connections in this process that keep nothing of what they send or receive.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface, type Interface } from 'node:readline';
@@ -242,6 +243,7 @@ describe('the local database under a crowd of listeners', () => {
     try {
       await database.ask(`probe 20 ${WRITE_MS}`);
       const before = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
+      const acksBefore = await database.ask<number[]>(`acks ${PROBES} ${WRITE_MS}`);
       const idle = await database.ask<{ rss: number; heap: number }>('memory');
       const started = performance.now();
       for (let batch = 0; clients.length < CROWD; batch++) {
@@ -252,6 +254,7 @@ describe('the local database under a crowd of listeners', () => {
       const loaded = await database.ask<{ rss: number; heap: number }>('memory');
       const counts = await database.ask<object>('counts');
       const during = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
+      const acksDuring = await database.ask<number[]>(`acks ${PROBES} ${WRITE_MS}`);
       const perConnection = (figure: 'rss' | 'heap') => (loaded[figure] - idle[figure]) / CROWD / 1024;
       const lines = [
         `${CROWD} connections x ${CROWD_LISTENS.length} listens (${CROWD_LISTENS.join(', ')}) on ${CROWD_ENTRIES} entries; all answered in ${rampSeconds.toFixed(1)} s; ${JSON.stringify(counts)}`,
@@ -259,6 +262,7 @@ describe('the local database under a crowd of listeners', () => {
         `server heap MB: idle ${(idle.heap / MB).toFixed(0)}, with the crowd ${(loaded.heap / MB).toFixed(0)}: ${perConnection('heap').toFixed(1)} KB per connection`,
         `one-entry set until an SDK client has it, ms (${PROBES} each, the publisher writing every ${WRITE_MS} ms): before p50 ${percentile(before, 50).toFixed(1)} p99 ${percentile(before, 99).toFixed(1)}; with the crowd p50 ${percentile(during, 50).toFixed(1)} p99 ${percentile(during, 99).toFixed(1)}`,
         `ratios with the crowd / before: p50 ${(percentile(during, 50) / percentile(before, 50)).toFixed(2)}x, p99 ${(percentile(during, 99) / percentile(before, 99)).toFixed(2)}x (goal 2x)`,
+        `one-entry set by a client with the secret until acknowledged, ms: before p50 ${percentile(acksBefore, 50).toFixed(1)} p99 ${percentile(acksBefore, 99).toFixed(1)}; with the crowd p50 ${percentile(acksDuring, 50).toFixed(1)} p99 ${percentile(acksDuring, 99).toFixed(1)}; ratios p50 ${(percentile(acksDuring, 50) / percentile(acksBefore, 50)).toFixed(2)}x, p99 ${(percentile(acksDuring, 99) / percentile(acksBefore, 99)).toFixed(2)}x`,
       ];
       console.log(lines.join('\n'));
       expect(during.length).toBe(PROBES);
@@ -266,5 +270,57 @@ describe('the local database under a crowd of listeners', () => {
       clients.forEach((ws) => ws.terminate());
       await database.stop();
     }
+  });
+});
+
+// The floor under the crowd's figures: one small write (a one-entry set's message is about 120
+// bytes framed) to each of the crowd's sockets, bare Node sockets on loopback with no WebSocket
+// and no database, the readers in a process of their own. The connection served last has its
+// message this long after the first.
+const READERS = `
+  const net = require('node:net');
+  const [port, count] = process.argv.slice(1).map(Number);
+  let open = 0;
+  for (let i = 0; i < count; i++) net.connect(port, '127.0.0.1').on('data', () => {}).on('connect', () => ++open === count && console.log('ready'));
+`;
+
+async function writeFloor(count: number): Promise<number> {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    socket.setNoDelay(true);
+    sockets.push(socket);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const readers = spawn(process.execPath, ['-e', READERS, String((server.address() as { port: number }).port), String(count)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    await new Promise((done) => readers.stdout!.once('data', done));
+    while (sockets.length < count) await new Promise((done) => setTimeout(done, 10));
+    const message = Buffer.alloc(120, 0x61);
+    const rounds: number[] = [];
+    for (let round = 0; round < 15; round++) {
+      const start = performance.now();
+      for (const socket of sockets) socket.write(message);
+      rounds.push(performance.now() - start);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    return percentile(rounds, 50);
+  } finally {
+    readers.kill();
+    sockets.forEach((socket) => socket.destroy());
+    await new Promise((done) => server.close(done));
+  }
+}
+
+describe('the floor: one small write to each of a crowd of loopback sockets', () => {
+  it('takes time in proportion to the sockets', async () => {
+    const few = await writeFloor(50);
+    const many = await writeFloor(CROWD);
+    console.log(
+      [
+        `one 120-byte write to each socket, median of 15, ms: 50 sockets ${few.toFixed(2)} (${((few * 1000) / 50).toFixed(1)} us each); ${CROWD} sockets ${many.toFixed(1)} (${((many * 1000) / CROWD).toFixed(1)} us each)`,
+        `ratio ${(many / few).toFixed(0)}x for ${CROWD / 50}x the sockets`,
+      ].join('\n'),
+    );
+    expect(many).toBeGreaterThan(0);
   });
 });

@@ -127,19 +127,28 @@ export type Subscriber = (message: Outgoing) => void;
 export type SendFrame = (frame: string | Buffer, options?: { binary: false }) => void;
 
 /**
- * Sends a message on `send` in frames of `frameLength`; a message of one frame needs no count
- * before it. `writeFrame`, where it can, puts a whole frame made once for every connection on the
- * socket as it stands (false: it cannot now, and `send` frames it).
+ * Sends messages, in order, on `send` in frames of `frameLength`; a message of one frame needs no
+ * count before it. `writeFrames`, where it can, puts whole frames made once for every connection
+ * on the socket as they stand, in one write (false: it cannot now, and `send` frames them).
  */
-export function framedSender(send: SendFrame, frameLength: number, writeFrame: (frame: Buffer) => boolean = () => false): Subscriber {
-  return (message) => {
-    const { text } = message;
-    if (text.length <= frameLength) {
-      if (!writeFrame(message.frame)) send(message.bytes, { binary: false });
-      return;
+export function framedSender(send: SendFrame, frameLength: number, writeFrames: (frames: readonly Buffer[]) => boolean = () => false): (messages: readonly Outgoing[]) => void {
+  return (messages) => {
+    let run: Outgoing[] = [];
+    const sendRun = () => {
+      if (run.length > 0 && !writeFrames(run.map((message) => message.frame))) for (const message of run) send(message.bytes, { binary: false });
+      run = [];
+    };
+    for (const message of messages) {
+      const { text } = message;
+      if (text.length <= frameLength) {
+        run.push(message);
+        continue;
+      }
+      sendRun();
+      send(String(Math.ceil(text.length / frameLength)));
+      for (let start = 0; start < text.length; start += frameLength) send(text.slice(start, start + frameLength));
     }
-    send(String(Math.ceil(text.length / frameLength)));
-    for (let start = 0; start < text.length; start += frameLength) send(text.slice(start, start + frameLength));
+    sendRun();
   };
 }
 

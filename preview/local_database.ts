@@ -17,6 +17,8 @@ import {
   type ListenCounts,
 } from './connection_guard';
 import { listenOnLoopback } from './http_servers';
+import { Outbox, Pump } from './outbox';
+import { RulesData, type RulesDatabase } from './rules_data';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
 export interface LocalDatabase {
@@ -66,15 +68,13 @@ const LOOPBACK = '127.0.0.1';
 // the server's own (offline) Firebase app, the reference that serves every client, and the rules
 // engine with its copy of the data.
 type ServerReference = NonNullable<Parameters<FirebaseServer['getValue']>[0]>;
-interface RulesDatabase {
-  readonly root: { $set(path: string, value: unknown): unknown; $merge(path: string, patch: unknown): unknown };
-  with(updates: { data?: unknown; rules?: object }): RulesDatabase;
-}
 interface ServerInternals {
   readonly baseRef: ServerReference;
   readonly app: { delete(): Promise<void> };
   readonly tokenValidator: { decode(token: string): unknown };
   targaryen: RulesDatabase;
+  /** The rules' copy of the data, which the publisher's writes reach (see rules_data.ts). */
+  readonly rulesData: RulesData;
 }
 
 export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Promise<LocalDatabase> {
@@ -119,9 +119,9 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
       // Offline, the write applies locally at once and its promise never settles.
       const stored = withoutNegativeZero(value);
       writing.during({ kind: 'set', path, value: stored }, () => child(path).set(stored).catch(() => {}));
-      // Rules that read data see this write too, as they do for a client's write.
-      const rules = internals.targaryen;
-      internals.targaryen = rules.with({ data: rules.root.$set(`/${trimSlashes(path)}`, stored) });
+      // Rules that read data see this write too, as they do for a client's write. The rules' copy
+      // refuses more (a "constructor" key), and then lacks what the data took, as it always has.
+      internals.rulesData.checkSet(`/${trimSlashes(path)}`, stored)();
     },
     async get(path) {
       return server.getValue(child(path));
@@ -136,6 +136,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     close() {
       closed ??= (async () => {
         await server.close();
+        internals.rulesData.stop();
         http.closeAllConnections();
         await new Promise<void>((resolve, reject) => http.close((error) => (error ? reject(error) : resolve())));
         internals.baseRef.off('value', keepCached);
@@ -182,6 +183,8 @@ const CLOSE_MALFORMED = 1007;
 /** firebase-server with a gate in front of each connection's messages (see connectionGate). */
 class LocalFirebaseServer extends FirebaseServer {
   private readonly hub: ListenHub;
+  private readonly pump = new Pump();
+  readonly rulesData: RulesData;
 
   constructor(
     options: object,
@@ -192,6 +195,15 @@ class LocalFirebaseServer extends FirebaseServer {
     private readonly registry: GuardRegistry,
   ) {
     super(options, name, data);
+    // The server reads and replaces its rules engine here: through the copy that takes writes cheaply.
+    const rulesData = new RulesData((this as unknown as ServerInternals).targaryen);
+    this.rulesData = rulesData;
+    Object.defineProperty(this, 'targaryen', {
+      get: () => rulesData.database,
+      set: (database: RulesDatabase) => {
+        rulesData.database = database;
+      },
+    });
     this.hub = new ListenHub((this as unknown as ServerInternals).baseRef as unknown as HubReference, writing);
     // Tokens signed with the secret then carry their claims to the rules, as the server documents.
     if (secret !== undefined) this.setAuthSecret(secret);
@@ -211,8 +223,34 @@ class LocalFirebaseServer extends FirebaseServer {
     }
     // First, so that what goes out passes its bound however it is sent.
     const guard = new ConnectionGuard(ws, this.registry);
-    // As the service does, a write reaches a listening client as what was written.
-    const subscriber = framedSender((frame, options) => ws.send(frame, options), (this as unknown as { maxFrameLength: number }).maxFrameLength, (frame) => writeFrame(ws, guard, frame));
+    // As the service does, a write reaches a listening client as what was written: through its
+    // outbox, which the pump writes out between other work, and which anything sent to it
+    // directly flushes first (see outbox.ts).
+    const send = ws.send.bind(ws);
+    const deliver = framedSender(send, (this as unknown as { maxFrameLength: number }).maxFrameLength, (frames) => writeFrames(ws, guard, frames));
+    const outbox = new Outbox(
+      this.pump,
+      (messages) => {
+        if (guard.closed) return;
+        try {
+          deliver(messages);
+        } catch {
+          guard.end(CLOSE_MALFORMED, 'send failed');
+        }
+      },
+      (queuedChars) => {
+        if (queuedChars + ws.bufferedAmount <= guard.limits.bufferedBytes) return false;
+        guard.end(null, 'reads too slowly');
+        outbox.close();
+        return true;
+      },
+    );
+    ws.on('close', () => outbox.close());
+    ws.send = (data, options) => {
+      outbox.flush();
+      send(data, options);
+    };
+    const subscriber: Subscriber = (message) => outbox.push(message);
     // The server's message listener sees only what the gate lets through.
     const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, this.listens(), subscriber);
     const on = ws.on;
@@ -236,15 +274,15 @@ interface WsInternals {
 }
 
 /**
- * Writes a frame made once for every listening connection straight to this one's socket, as the
- * ws library would write it itself: one write where ws would frame the message anew for each
+ * Writes frames made once for every listening connection straight to this one's socket, as the
+ * ws library would write them itself: one write where ws would frame each message anew for each
  * connection. False when ws holds something back, or the connection is not open.
  */
-function writeFrame(ws: ServerSocket, guard: ConnectionGuard, frame: Buffer): boolean {
+function writeFrames(ws: ServerSocket, guard: ConnectionGuard, frames: readonly Buffer[]): boolean {
   if (guard.closed) return true;
   const { readyState, _socket: socket, _sender: sender } = ws as unknown as WsInternals;
   if (readyState !== 1 || socket === undefined || sender === undefined || sender._deflating === true || (sender._queue?.length ?? 0) > 0) return false;
-  socket.write(frame);
+  socket.write(frames.length === 1 ? frames[0]! : Buffer.concat(frames));
   guard.checkBuffered();
   return true;
 }
@@ -365,18 +403,17 @@ function connectionGate(
         return;
       }
       const target = path === '/' ? internals.baseRef : internals.baseRef.child(path.slice(1));
-      const rules = internals.targaryen;
       try {
         // Both copies check the value and throw before they change: the rules' copy first, since
         // it refuses more (a "constructor" key inside a value), then the data.
         if (action === 'p') {
-          const next = rules.with({ data: rules.root.$set(path, body?.d ?? null) });
+          const commit = internals.rulesData.checkSet(path, body?.d ?? null);
           writing.during({ kind: 'set', path, value: body?.d ?? null }, () => target.set(body?.d ?? null).catch(() => {}));
-          internals.targaryen = next;
+          commit();
         } else {
-          const next = rules.with({ data: rules.root.$merge(path, body?.d) });
+          const commit = internals.rulesData.checkUpdate(path, body?.d as Record<string, unknown>);
           writing.during({ kind: 'update', path, children: body?.d as Record<string, unknown> }, () => target.update(body?.d as object).catch(() => {}));
-          internals.targaryen = next;
+          commit();
         }
       } catch (error) {
         reply(message.d?.r, { s: 'invalid_data', d: error instanceof Error ? error.message : String(error) });

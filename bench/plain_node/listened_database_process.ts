@@ -2,12 +2,14 @@
 // its memory is its own: it prints its port, then answers one JSON line per request on stdin:
 // "memory" (resident and heap after forced collections), "probe RUNS MS" (one-entry sets timed
 // until an SDK client of this process sees each, while the publisher renames an entry every MS
-// milliseconds), "counts".
+// milliseconds), "acks RUNS MS" (one-entry sets by a client with the secret, as the tool writes,
+// timed until the database acknowledges each, the publisher writing meanwhile), "counts".
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from 'firebase/database';
 
 import { demoData } from '../../preview/demo_catalogue';
 import { loadDatabaseRules } from '../../preview/load_database_rules';
@@ -60,17 +62,45 @@ async function probe(database: LocalDatabase, runs: number, writeMs: number): Pr
   return times;
 }
 
+/** One-entry sets by a client that signs in with the secret, each timed until its acknowledgement. */
+async function acks(database: LocalDatabase, secret: string, runs: number, writeMs: number): Promise<number[]> {
+  const app = initializeApp(LOCAL_CLIENT_OPTIONS, `acks-${Math.random()}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', database.port, { mockUserToken: secret });
+  // The first write also waits for the connection.
+  await set(ref(db, `${CATALOGUE_PATH}/-Nack`), null);
+  let round = 0;
+  const writer = setInterval(() => void database.set(`${CATALOGUE_PATH}/${catalogueKey(5)}/name`, `Server 5 (${++round})`), writeMs);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const key = `-Nack${String(i).padStart(4, '0')}`;
+      const start = performance.now();
+      await set(ref(db, `${CATALOGUE_PATH}/${key}`), { name: 'probe', url: 'https://probe.example.test/' });
+      times.push(performance.now() - start);
+      await set(ref(db, `${CATALOGUE_PATH}/${key}`), null);
+      await new Promise((done) => setTimeout(done, 5));
+    }
+  } finally {
+    clearInterval(writer);
+    await deleteApp(app);
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
   setLogLevel('silent');
   const size = Number(process.argv[2]);
   const data = demoData(8091);
-  const database = await startLocalDatabase({ data: { ...data, korrin: { listSSH: catalogueOf(size) } }, rules: loadDatabaseRules() });
+  const secret = randomBytes(24).toString('hex');
+  const database = await startLocalDatabase({ data: { ...data, korrin: { listSSH: catalogueOf(size) } }, rules: loadDatabaseRules(), secret });
   process.stdout.write(`${database.port}\n`);
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
     const [command, arg, writeMs] = line.trim().split(' ');
     if (command === 'memory') process.stdout.write(`${JSON.stringify(memory())}\n`);
     else if (command === 'probe') process.stdout.write(`${JSON.stringify(await probe(database, Number(arg), Number(writeMs ?? 20)))}\n`);
+    else if (command === 'acks') process.stdout.write(`${JSON.stringify(await acks(database, secret, Number(arg), Number(writeMs ?? 20)))}\n`);
     else if (command === 'counts') process.stdout.write(`${JSON.stringify(database.counts())}\n`);
   }
   await database.close();
