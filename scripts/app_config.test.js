@@ -91,6 +91,11 @@ describe('the Android project that prebuild makes', () => {
     expect(new Set(changes).size).toBe(changes.length);
   });
 
+  it('stays light in the system dark mode, as the app draws its light theme in both', () => {
+    // expo-system-ui applies this at start (the night mode the activity's DayNight theme follows).
+    expect(read('src/main/res/values/strings.xml')).toMatch(/<string name="expo_system_ui_user_interface_style" translatable="false">light<\/string>/);
+  });
+
   it('turns with the phone: no fixed orientation', () => {
     const activity = elementOf(read('src/main/AndroidManifest.xml'), 'activity', /android:name="\.MainActivity"/);
     expect(activity['android:screenOrientation']).toBeUndefined();
