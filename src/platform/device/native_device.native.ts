@@ -1,6 +1,7 @@
 import { AppState, BackHandler, I18nManager, Platform } from 'react-native';
 
 import { detached } from '../../core/error_report';
+import { appIsActive, onAppActivityChange } from './app_activity';
 import { networkReturns } from './network_returns';
 import type { DeviceService, OperatingSystem } from './device_service';
 
@@ -69,15 +70,14 @@ export class NativeDevice implements DeviceService {
   onForeground(listener: () => void): () => void {
     const notify = detached(listener);
     // Android reports "background" and then "active" at the return; the time between may be hours.
-    let away = AppState.currentState !== 'active';
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'background') away = true;
-      else if (state === 'active' && away) {
+    let away = !appIsActive();
+    return onAppActivityChange((active) => {
+      if (!active) away = true;
+      else if (away) {
         away = false;
         notify();
       }
     });
-    return () => subscription.remove();
   }
 
   onNetworkAvailable(listener: () => void): () => void {
