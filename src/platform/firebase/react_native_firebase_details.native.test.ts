@@ -29,6 +29,12 @@ function load(nativeDefaultApp: Partial<FirebaseOptions> | null): { adapter: Ada
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The library's database module syncs its server time offset on a real 100 ms timer from the
+// moment it is made. A file whose last test made one must outlive that timer: fired into the
+// torn-down environment it throws outside any test, which ends a long-lived test process (a
+// mutation run's worker).
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
 describe('the Android Firebase adapter’s details', () => {
   it('takes a native app whose database address ends in several slashes', async () => {
     const { adapter } = load({ databaseURL: `${OPTIONS.databaseURL}//` });
