@@ -52,6 +52,12 @@ describe('the Android Firebase adapter’s details', () => {
     });
   });
 
+  it('names every differing setting in one list', async () => {
+    const { adapter } = load({ projectId: 'another-zz99z', appId: '1:999999999999:android:ffffffffffffffffffffff' });
+    const failure = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS).catch((error: Error) => error);
+    expect((failure as Error).message).toContain('(EXPO_PUBLIC_FIREBASE_PROJECT_ID, EXPO_PUBLIC_FIREBASE_APP_ID) - ');
+  });
+
   it('makes the default app once, however often it is asked', async () => {
     const { adapter } = load(OPTIONS);
     const service = new adapter.ReactNativeFirebaseService();
@@ -70,6 +76,34 @@ describe('the Android Firebase adapter’s details', () => {
         ['0', 'zero'],
         ['2', 'two'],
       ],
+    ]);
+  });
+
+  it('orders the children of a value sent without its keys as the service does', async () => {
+    const { adapter, bridge } = load(OPTIONS);
+    const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+    const received: DataSnapshot[] = [];
+    app.database().ref('korrin/listSSH').onValue((snapshot) => void received.push(snapshot));
+    // 32-bit integer keys first by value (the shorter text first on a tie), then the rest by code
+    // unit: keys just outside that range, or with a sign, point or exponent, are texts.
+    const keys = ['b', '2147483648', '-5', '10', 'a', '007', '7', '2', '1e5', '1.5', '-a', '2147483647', '-2147483648', '-2147483649', 'x12'];
+    bridge.sendValue('korrin/listSSH', Object.fromEntries(keys.map((key) => [key, key])), (sent) => ({ ...sent, childKeys: undefined as never }));
+    expect(received[0]!.children().map((c) => c.key)).toEqual([
+      '-2147483648',
+      '-5',
+      '2',
+      '7',
+      '007',
+      '10',
+      '2147483647',
+      '-2147483649',
+      '-a',
+      '1.5',
+      '1e5',
+      '2147483648',
+      'a',
+      'b',
+      'x12',
     ]);
   });
 
