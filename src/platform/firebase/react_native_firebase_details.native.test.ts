@@ -86,16 +86,19 @@ describe('the Android Firebase adapter’s details', () => {
     app.database().ref('korrin/listSSH').onValue((snapshot) => void received.push(snapshot));
     // 32-bit integer keys first by value (the shorter text first on a tie), then the rest by code
     // unit: keys just outside that range, or with a sign, point or exponent, are texts.
-    const keys = ['b', '2147483648', '-5', '10', 'a', '007', '7', '2', '1e5', '1.5', '-a', '2147483647', '-2147483648', '-2147483649', 'x12'];
+    const keys = ['!', 'b', '2147483648', '-007', '-7', '-5', '10', 'a', '007', '7', '2', '1e5', '1.5', '-a', '2147483647', '-2147483648', '-2147483649', 'x12'];
     bridge.sendValue('korrin/listSSH', Object.fromEntries(keys.map((key) => [key, key])), (sent) => ({ ...sent, childKeys: undefined as never }));
     expect(received[0]!.children().map((c) => c.key)).toEqual([
       '-2147483648',
+      '-7',
+      '-007',
       '-5',
       '2',
       '7',
       '007',
       '10',
       '2147483647',
+      '!',
       '-2147483649',
       '-a',
       '1.5',
