@@ -4,17 +4,6 @@
 // replaced). Stryker runs only the tests that cover each mutant.
 const app = require('./jest.config.js').projects[0];
 
-// This file is loaded in each Stryker worker itself, a process that runs one test file after
-// another. Jest catches errors only while a file runs; a mutant can leave work that fails later
-// (a start never awaited once an earlier expectation failed rejects after its file finished),
-// and Node would end the worker for it, so the mutant would be judged by a crash, not by the
-// tests. Such a late error is shown and the worker carries on: the tests' verdict stands.
-if (!process.listeners('unhandledRejection').some((listener) => listener.name === 'lateTestError')) {
-  const lateTestError = (error) => console.error('Error after a test file had finished (left to the tests):', error);
-  process.on('unhandledRejection', lateTestError);
-  process.on('uncaughtException', lateTestError);
-}
-
 // Each mutant runs every property test that covers it: 100 runs each find what 500 find here.
 process.env.AD_PROPERTY_RUNS ??= '100';
 
