@@ -16,6 +16,7 @@ module.exports = {
     '<rootDir>/src/app/modules/home/controllers/home_controller.test.tsx',
     '<rootDir>/src/app/modules/webview/controllers/browser_controller.test.ts',
     '<rootDir>/src/app/modules/webview/views/browser_on_android_web_view.test.tsx',
+    '<rootDir>/src/app/modules/webview/views/page_files_on_android.test.tsx',
     '<rootDir>/src/faults/countdown_burst.test.tsx',
     '<rootDir>/src/faults/failing_ads.test.tsx',
     '<rootDir>/src/faults/rapid_taps.test.tsx',

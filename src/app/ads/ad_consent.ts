@@ -10,6 +10,7 @@ import { platform } from '../../platform/platform';
 
 type Outcome = { readonly kind: 'ok'; readonly info: ConsentInfo } | { readonly kind: 'failed'; readonly error: unknown };
 
+// Stryker disable next-line BlockStatement: emptied, the native request's rejection has no handler at all and ends the test process.
 function outcomeOf(request: Promise<ConsentInfo>): Promise<Outcome> {
   return request.then(
     (info): Outcome => ({ kind: 'ok', info }),

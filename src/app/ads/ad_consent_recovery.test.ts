@@ -43,6 +43,17 @@ afterEach(() => {
   expect(errors).toEqual([]);
 });
 
+describe('an offline start after an earlier decision', () => {
+  it('applies the kept decision once, and a failed SDK start still rejects the start', async () => {
+    consent.decidedEarlier(true);
+    consent.offline = true;
+    const failure = new Error('The SDK did not initialise.');
+    test.ads.initializeError = failure;
+    await expect(adConsent().start()).rejects.toBe(failure);
+    expect(adConsent().decisions).toBe(1);
+  });
+});
+
 describe('an offline first start', () => {
   it('asks nothing while the network stays away, and gets ads once it returns', async () => {
     consent.offline = true;

@@ -308,6 +308,26 @@ describe('going away and coming back, at the edges', () => {
     home.onClose();
   });
 
+  it('a banner retry under way when the screen is covered starts over at the return, and goes out 10 seconds after it', async () => {
+    await startAdConsent();
+    await test.firebase.initializeApp({} as never);
+    const home = new HomeController();
+    const banners = () => test.ads.banners.filter((b) => b.adUnitId === settings().adUnits.homeBanner);
+    await home.getBanner();
+    banners()[0]!.fail(NO_FILL);
+    jest.advanceTimersByTime(AD_RETRY_MS / 2);
+    home.presence.cover();
+    jest.advanceTimersByTime(HOUR);
+    home.presence.uncover();
+    jest.advanceTimersByTime(AD_RETRY_MS - 1);
+    await flush();
+    expect(banners()).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(banners()).toHaveLength(2);
+    home.onClose();
+  });
+
   it('a banner that fails while covered is retried 10 seconds after the return', async () => {
     await startAdConsent();
     await test.firebase.initializeApp({} as never);

@@ -298,6 +298,24 @@ describe('the banner view', () => {
     expect(bannerViews()).toHaveLength(1);
   });
 
+  it('a second ad view of one banner mounts no library view, not even for its first commit', async () => {
+    const { service, ad } = banner();
+    await act(() => service.loadBanner(ad));
+    const { AdView } = service;
+    const { rerender } = render(<AdView ad={ad} />);
+    const first = nativeViewNumber(bannerViews()[0]!);
+    rerender(
+      <>
+        <AdView ad={ad} />
+        <AdView ad={ad} />
+      </>,
+    );
+    // The next load's library view is the next native view made: none came in between.
+    await act(() => service.loadBanner(ad));
+    expect(bannerViews()).toHaveLength(1);
+    expect(nativeViewNumber(bannerViews()[0]!)).toBe(first + 1);
+  });
+
   it.each([
     ['BANNER', { width: 320, height: 50 }],
     ['300x250', { width: 300, height: 250 }],
@@ -313,6 +331,11 @@ describe('the banner view', () => {
 
 function bannerViews(): ReactTestInstance[] {
   return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === BANNER_VIEW);
+}
+
+/** The number React Native's test renderer gives each native view it makes, in the order made. */
+function nativeViewNumber(view: ReactTestInstance): number {
+  return (view.parent!.instance as { _nativeTag: number })._nativeTag;
 }
 
 function silentListener(): BannerListener {

@@ -46,6 +46,12 @@ function load(nativeDefaultApp: Partial<FirebaseOptions> | null): Loaded {
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The library's database module syncs its server time offset on a real 100 ms timer from the
+// moment it is made. A file whose last test made one must outlive that timer: fired into the
+// torn-down environment it throws outside any test, which ends a long-lived test process (a
+// mutation run's worker).
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
 describe('ReactNativeFirebaseService.initializeApp', () => {
   it('takes the native default app when it was made for the configured options', async () => {
     // The library may hand the database address back with a trailing slash.

@@ -29,6 +29,12 @@ function load(nativeDefaultApp: Partial<FirebaseOptions> | null): { adapter: Ada
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The library's database module syncs its server time offset on a real 100 ms timer from the
+// moment it is made. A file whose last test made one must outlive that timer: fired into the
+// torn-down environment it throws outside any test, which ends a long-lived test process (a
+// mutation run's worker).
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
 describe('the Android Firebase adapter’s details', () => {
   it('takes a native app whose database address ends in several slashes', async () => {
     const { adapter } = load({ databaseURL: `${OPTIONS.databaseURL}//` });
@@ -44,6 +50,12 @@ describe('the Android Firebase adapter’s details', () => {
         'DefaultFirebaseOptions do not match the Firebase app of google-services.json (EXPO_PUBLIC_FIREBASE_PROJECT_ID) - ' +
         'use the google-services.json of the configured Firebase app (GOOGLE_SERVICES_JSON), or leave it unset to have it made from the settings.',
     });
+  });
+
+  it('names every differing setting in one list', async () => {
+    const { adapter } = load({ projectId: 'another-zz99z', appId: '1:999999999999:android:ffffffffffffffffffffff' });
+    const failure = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS).catch((error: Error) => error);
+    expect((failure as Error).message).toContain('(EXPO_PUBLIC_FIREBASE_PROJECT_ID, EXPO_PUBLIC_FIREBASE_APP_ID) - ');
   });
 
   it('makes the default app once, however often it is asked', async () => {
@@ -64,6 +76,37 @@ describe('the Android Firebase adapter’s details', () => {
         ['0', 'zero'],
         ['2', 'two'],
       ],
+    ]);
+  });
+
+  it('orders the children of a value sent without its keys as the service does', async () => {
+    const { adapter, bridge } = load(OPTIONS);
+    const app = await new adapter.ReactNativeFirebaseService().initializeApp(OPTIONS);
+    const received: DataSnapshot[] = [];
+    app.database().ref('korrin/listSSH').onValue((snapshot) => void received.push(snapshot));
+    // 32-bit integer keys first by value (the shorter text first on a tie), then the rest by code
+    // unit: keys just outside that range, or with a sign, point or exponent, are texts.
+    const keys = ['!', 'b', '2147483648', '-007', '-7', '-5', '10', 'a', '007', '7', '2', '1e5', '1.5', '-a', '2147483647', '-2147483648', '-2147483649', 'x12'];
+    bridge.sendValue('korrin/listSSH', Object.fromEntries(keys.map((key) => [key, key])), (sent) => ({ ...sent, childKeys: undefined as never }));
+    expect(received[0]!.children().map((c) => c.key)).toEqual([
+      '-2147483648',
+      '-7',
+      '-007',
+      '-5',
+      '2',
+      '7',
+      '007',
+      '10',
+      '2147483647',
+      '!',
+      '-2147483649',
+      '-a',
+      '1.5',
+      '1e5',
+      '2147483648',
+      'a',
+      'b',
+      'x12',
     ]);
   });
 

@@ -7,6 +7,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import { IGNORE_LONG_PRESS, NativeWebViews } from './native_web_views.native';
+import { pageFileScript } from './page_file_script';
 import type { WebViewError, WebViewHandle } from './web_view_service';
 
 // What the Android web view passes on that the screen's tests do not look at: the page it shows in
@@ -123,6 +124,19 @@ describe('the Android web view’s details', () => {
     const handle = view.handle();
     view.unmount();
     expect(() => act(() => handle.reload())).not.toThrow();
+  });
+
+  it('gives each web view a token of its own, 32 letters and digits, in nothing but the page file script', () => {
+    const scripts = [SITE, SITE].map((url) => {
+      const view = mount(url);
+      const script = nativeWebView().props.injectedJavaScriptBeforeContentLoaded as string;
+      view.unmount();
+      return script;
+    });
+    const tokens = scripts.map((script) => /\{"token":"([^"]*)"/.exec(script)?.[1]);
+    for (const token of tokens) expect(token).toMatch(/^[a-z0-9]{32}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+    expect(scripts[0]).toBe(pageFileScript(tokens[0]!));
   });
 
   it('keeps long presses from the page and from its selection, but not from its fields', () => {
