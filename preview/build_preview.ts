@@ -19,7 +19,13 @@ const KEPT_OUTPUT = 256 * 1024;
  * The bundler's own lines (its asset list, notices meant for other platforms) are shown only when
  * the build fails, as the message of the error.
  */
-export function buildPreview(outputDir: string, databaseHost: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<void> {
+export function buildPreview(
+  outputDir: string,
+  databaseHost: string,
+  extraEnv: Readonly<Record<string, string>> = {},
+  // Only a benchmark that weighs the split against the one bundle leaves it out.
+  { split = true }: { readonly split?: boolean } = {},
+): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,7 +48,7 @@ export function buildPreview(outputDir: string, databaseHost: string, extraEnv: 
     child.on('close', (code, signal) => {
       if (code === 0) {
         try {
-          splitWebBundle(outputDir);
+          if (split) splitWebBundle(outputDir);
           done();
         } catch (error) {
           fail(error as Error);
