@@ -14,7 +14,8 @@
 // Each ratio comes with the interval the rounds allow (ratioInterval).
 // Then the cold start: from navigation to the whole grid drawn, in a fresh browser context (no
 // cache) for each round, the app's grid against the floor page, for the demo's 12 children and for
-// 10,000. Goal: <= 1.5x the floor's.
+// 10,000. Goal: <= 1.5x the floor's. CATALOGUE_BENCH_UNSPLIT=1 also starts the preview built as
+// one bundle (without preview/split_web_bundle.ts), its rounds interleaved with the others.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -121,6 +122,7 @@ const ALL_APPS = ['window', 'flashlist', 'flatlist'] as const;
 const APPS = ALL_APPS.filter((grid) => (process.env.CATALOGUE_BENCH_GRIDS?.split(',') ?? ALL_APPS).includes(grid));
 // CATALOGUE_BENCH_PROFILE=dir writes Chromium's CPU profile of each page's 10,000-child event there.
 const PROFILE_DIR = process.env.CATALOGUE_BENCH_PROFILE;
+const UNSPLIT = process.env.CATALOGUE_BENCH_UNSPLIT === '1';
 
 interface Kind {
   readonly name: PageName;
@@ -257,6 +259,7 @@ describe('the catalogue in Chromium, on the production preview', () => {
   let work: string;
   let database: LocalDatabase;
   const previews: Partial<Record<(typeof APPS)[number], RunningServer>> = {};
+  let unsplit: RunningServer | undefined;
   let floor: RunningServer;
   let browser: Browser;
 
@@ -264,19 +267,23 @@ describe('the catalogue in Chromium, on the production preview', () => {
     work = mkdtempSync(join(PROFILE_DIR ?? tmpdir(), 'catalogue-bench-'));
     const port = await freePort();
     for (const grid of APPS) await buildPreview(join(work, grid), `127.0.0.1:${port}`, grid === 'window' ? {} : { CATALOGUE_BENCH_GRID: grid });
+    if (UNSPLIT) await buildPreview(join(work, 'unsplit'), `127.0.0.1:${port}`, {}, { split: false });
     await buildFloorPage(join(work), port);
     database = await startLocalDatabase({ port, data: { ads_setting: { '@countDown': 600_000 } }, rules: { rules: { '.read': true, '.write': false } } });
     for (const grid of APPS) previews[grid] = await serveStatic(join(work, grid));
+    if (UNSPLIT) unsplit = await serveStatic(join(work, 'unsplit'));
     floor = await serveStatic(work);
     // The database takes browser connections only from pages it was told of.
     for (const grid of APPS) database.allowBrowserOrigin(previews[grid]!.url);
     database.allowBrowserOrigin(floor.url);
+    if (unsplit !== undefined) database.allowBrowserOrigin(unsplit.url);
     browser = await launchChromium();
   }, 600_000);
 
   afterAll(async () => {
     await browser?.close();
     for (const grid of APPS) await previews[grid]?.close();
+    await unsplit?.close();
     await floor?.close();
     await database?.close();
     // A profile's bundles are kept beside it, to read its positions against.
@@ -346,9 +353,10 @@ describe('the catalogue in Chromium, on the production preview', () => {
       await pause(1000);
       const cells = await probe.locator('[data-testid="vpn-list"] [data-testid="button-text"]').count();
       await probe.close();
-      const times: Record<'app' | 'floor', number[]> = { app: [], floor: [] };
+      const times: Record<'app' | 'unsplit' | 'floor', number[]> = { app: [], unsplit: [], floor: [] };
       for (let n = 0; n < ROUNDS; n++) {
         times.app.push(await coldStart(previews[app]!.url, cells));
+        if (unsplit !== undefined) times.unsplit.push(await coldStart(unsplit.url, cells));
         times.floor.push(await coldStart(`${floor.url}/index.html`, cells));
       }
       const [low, high] = ratioInterval(times.app, times.floor);
@@ -357,8 +365,15 @@ describe('the catalogue in Chromium, on the production preview', () => {
           `${(median(times.app) / median(times.floor)).toFixed(2)}x (${low.toFixed(2)}–${high.toFixed(2)}) ` +
           `(rounds: app ${times.app.map((t) => t.toFixed(0)).join(' ')}; floor ${times.floor.map((t) => t.toFixed(0)).join(' ')})`,
       );
+      if (unsplit !== undefined) {
+        const [from, to] = ratioInterval(times.unsplit, times.floor);
+        lines.push(
+          `    one bundle: ${median(times.unsplit).toFixed(0)} ms, ${(median(times.unsplit) / median(times.floor)).toFixed(2)}x (${from.toFixed(2)}–${to.toFixed(2)}); ` +
+            `split / one bundle ${(median(times.app) / median(times.unsplit)).toFixed(2)}x (rounds: ${times.unsplit.map((t) => t.toFixed(0)).join(' ')})`,
+        );
+      }
     }
     console.log([`Cold start in a fresh context, navigation to the whole grid (median of ${ROUNDS} rounds; goal <= 1.5x the floor)`, ...lines].join('\n'));
-    expect(lines).toHaveLength(2);
+    expect(lines).toHaveLength(UNSPLIT ? 4 : 2);
   });
 });

@@ -77,6 +77,8 @@ describe('accessibility of the preview (axe-core)', () => {
     const { context, page } = await e2e.newProfile();
     const pressed = async () =>
       page.getByRole('button', { pressed: true }).evaluateAll((nodes) => nodes.map((node) => node.textContent));
+    // The panel is drawn once the page is first idle, after the phone's first frame.
+    await button(page, 'English').waitFor();
     expect(await pressed()).toEqual(['Fill', '600 ms', 'consent required: no', 'English']);
     await button(page, 'Fail (no fill)').click();
     await button(page, '0 ms').click();

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 
+import { splitWebBundle } from './split_web_bundle';
+
 /**
  * The preview's production bundle leaves out the exports nothing imports (the bundler's tree
  * shaking, which needs its whole-graph pass): most of the UI kit's components and the gesture
@@ -11,12 +13,19 @@ export const PREVIEW_BUNDLER_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EX
 const KEPT_OUTPUT = 256 * 1024;
 
 /**
- * Builds the web preview into `outputDir`, pointed at the local database on `databaseHost`.
+ * Builds the web preview into `outputDir`, pointed at the local database on `databaseHost`, its
+ * bundle split into scripts that the browser compiles side by side (`splitWebBundle`).
  * The cache is cleared because Metro's cache does not see a change of the inlined settings.
  * The bundler's own lines (its asset list, notices meant for other platforms) are shown only when
  * the build fails, as the message of the error.
  */
-export function buildPreview(outputDir: string, databaseHost: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<void> {
+export function buildPreview(
+  outputDir: string,
+  databaseHost: string,
+  extraEnv: Readonly<Record<string, string>> = {},
+  // Only a benchmark that weighs the split against the one bundle leaves it out.
+  { split = true }: { readonly split?: boolean } = {},
+): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,7 +47,12 @@ export function buildPreview(outputDir: string, databaseHost: string, extraEnv: 
     child.on('error', fail);
     child.on('close', (code, signal) => {
       if (code === 0) {
-        done();
+        try {
+          if (split) splitWebBundle(outputDir);
+          done();
+        } catch (error) {
+          fail(error as Error);
+        }
         return;
       }
       const how = signal !== null ? `signal ${signal}` : `exit ${code}`;

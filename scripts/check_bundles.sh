@@ -25,6 +25,7 @@ else
   if [[ -z $web_dir ]]; then
     web_dir=dist-web
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 npx expo export --platform web --output-dir "$web_dir"
+    npx tsx preview/split_web_bundle.ts "$web_dir"
   fi
 fi
 

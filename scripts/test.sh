@@ -36,10 +36,11 @@ npx jest --ci
 step 'Preview build for the end-to-end tests'
 E2E_DATABASE_PORT=${E2E_DATABASE_PORT:-9471}
 export E2E_DATABASE_PORT
-# The preview's bundle is tree-shaken, as preview/build_preview.ts builds it.
+# The preview's bundle is tree-shaken and split, as preview/build_preview.ts builds it.
 EXPO_PUBLIC_DATABASE_EMULATOR_HOST="127.0.0.1:$E2E_DATABASE_PORT" CI=true \
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
   npx expo export --clear --platform web --output-dir dist-e2e
+npx tsx preview/split_web_bundle.ts dist-e2e
 
 step 'Android bundle, and what each bundle holds'
 # The web build above already said which settings are at their development values: same settings, said once.

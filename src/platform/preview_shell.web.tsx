@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -32,6 +32,10 @@ function setPhoneScreen(element: Element | null): void {
   stopScreen = () => stops.forEach((stop) => stop());
 }
 
+// One function for every render: a new one each time would have React detach and attach the
+// screen's keepers (inertness, modal focus, menu keys) again at each render of the shell.
+const phoneScreenRef = (view: View | null): void => setPhoneScreen(view as unknown as Element | null);
+
 const pressBack = detached(() => previewSystemBack.press());
 
 /** Escape is the phone's back key, except in a popup menu, which the toolkit closes on Escape itself. */
@@ -49,8 +53,23 @@ const LANGUAGES = [
   { tag: 'ar-EG', label: 'العربية (RTL)' },
 ];
 
+/**
+ * The panel beside the phone comes after the app's start: it is drawn once the page is first idle
+ * (or after a second at the latest), as a transition that the app's own updates go before. Drawn
+ * at once, it held up the phone's first frame by its own render and layout.
+ */
+function useShownOnceIdle(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const idle = requestIdleCallback(detached(() => startTransition(() => setShown(true))), { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+  return shown;
+}
+
 /** The preview page: the app on a simulated phone, and a panel of the simulated services. */
 export function PreviewShell({ children }: { children: ReactNode }) {
+  const panelShown = useShownOnceIdle();
   useEffect(() => {
     document.addEventListener('keydown', onEscape);
     return () => document.removeEventListener('keydown', onEscape);
@@ -60,7 +79,7 @@ export function PreviewShell({ children }: { children: ReactNode }) {
       <View style={styles.phone} testID="phone">
         <View
           style={styles.screen}
-          ref={(view) => setPhoneScreen(view as unknown as Element | null)}
+          ref={phoneScreenRef}
           onLayout={(event) => setPhoneWindowSize(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
         >
           <AppLayer>{children}</AppLayer>
@@ -70,7 +89,7 @@ export function PreviewShell({ children }: { children: ReactNode }) {
         </View>
       </View>
       <PhoneKeys />
-      <ControlPanel />
+      {panelShown ? <ControlPanel /> : null}
     </View>
   );
 }
