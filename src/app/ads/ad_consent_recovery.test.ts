@@ -187,6 +187,28 @@ describe('updates that fail again', () => {
   });
 });
 
+describe('a retry at the front that asks for consent again, where ads may still be requested', () => {
+  it('shows the form and starts the SDK; a form that fails before the SDK has started leaves nothing listening and reports nothing', async () => {
+    consent.offline = true;
+    await adConsent().start();
+    consent.offline = false;
+    const askedAgain: ConsentInfo = { status: 'REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true };
+    jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(async () => (consent.stored = askedAgain));
+    const failure = new Error('The form could not be loaded.');
+    consent.formError = failure;
+    let initialised = () => {};
+    const initialize = jest.spyOn(test.ads, 'initialize').mockReturnValue(new Promise<void>((resolve) => (initialised = resolve)));
+    test.device.toForeground();
+    await flush();
+    expect(info).toContain(line(`Consent form failed: ${String(failure)}`));
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+    initialised();
+    await flush();
+    expect([initialize.mock.calls.length, adConsent().mayRequestAds, adConsent().updatePending]).toEqual([1, true, false]);
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+  });
+});
+
 describe('an update that never answers', () => {
   it('counts as failed after the timeout: the stored decision holds, and analytics gets its answer', async () => {
     consent.unanswered = true;
