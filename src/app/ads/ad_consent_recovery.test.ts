@@ -7,11 +7,13 @@ import type { ConsentInfo } from '../../platform/ads/consent_service';
 import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { analyticsConsent } from '../analytics/analytics_consent';
+import { awaitedLater } from '../testing/awaited_later';
 import { adConsent, CONSENT_UPDATE_TIMEOUT_MS } from './ad_consent';
 
 let test: TestPlatform;
 let consent: ScriptedConsent;
 let errors: unknown[];
+let info: string[];
 
 const HOUR = 60 * 60 * 1000;
 const flush = async () => {
@@ -19,6 +21,23 @@ const flush = async () => {
 };
 const updates = () => consent.calls.filter((call) => call === 'requestInfoUpdate').length;
 const sdkStarts = () => test.calls.filter((call) => call === 'initialize').length;
+const line = (text: string) => `Info: AdConsent Instance of 'AdConsent' ${text}`;
+/** The next consent update answers only when the test says so: `answer` or `fail`. */
+function heldUpdate() {
+  const held = { answer: (_info: ConsentInfo) => {}, fail: (_error: unknown) => {} };
+  jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(() => {
+    consent.calls.push('requestInfoUpdate');
+    return new Promise<ConsentInfo>((resolve, reject) => Object.assign(held, { answer: resolve, fail: reject }));
+  });
+  return held;
+}
+/** The next update answers `info`, once the start has read the decision kept from before. */
+function answersAfterTheKeptDecision(info: ConsentInfo) {
+  jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(async () => {
+    await Promise.resolve();
+    return (consent.stored = info);
+  });
+}
 /** Consent mode and collection as analytics was given them, in order. */
 const analytics = () => test.firebase.analytics.timeline;
 
@@ -30,7 +49,8 @@ beforeEach(async () => {
   test = installTestPlatform();
   consent = test.ads.consent;
   errors = [];
-  setInfoSink(() => {}, { enabled: true });
+  info = [];
+  setInfoSink((text) => info.push(text), { enabled: true });
   setErrorSink((_line, error) => errors.push(error));
   await test.firebase.initializeApp({} as never);
   analyticsConsent().start();
@@ -109,6 +129,10 @@ describe('an offline first start', () => {
     await flush();
     expect(updates()).toBe(2);
     expect(consent.forms).toEqual([]);
+    // Nor at the next return of the network; and the ads SDK waits for the answer.
+    test.device.networkReturns();
+    await flush();
+    expect([updates(), consent.forms, sdkStarts()]).toEqual([2, [], 0]);
     test.device.toForeground();
     await flush();
     expect(consent.forms).toEqual(['consent']);
@@ -121,11 +145,75 @@ describe('an offline first start', () => {
   });
 });
 
+describe('updates that fail again', () => {
+  it('go one at a time: a return while one is under way asks nothing more', async () => {
+    consent.offline = true;
+    await adConsent().start();
+    consent.offline = false;
+    consent.unanswered = true;
+    test.device.toForeground();
+    await flush();
+    test.device.toForeground();
+    test.device.networkReturns();
+    await flush();
+    expect(updates()).toBe(2);
+    jest.advanceTimersByTime(CONSENT_UPDATE_TIMEOUT_MS);
+    await flush();
+    test.device.toForeground();
+    await flush();
+    expect(updates()).toBe(3);
+  });
+
+  it('each leave a line in the info log, and so does the first answer', async () => {
+    consent.unanswered = true;
+    const started = awaitedLater(adConsent().start());
+    await flush();
+    jest.advanceTimersByTime(CONSENT_UPDATE_TIMEOUT_MS);
+    await started;
+    consent.unanswered = false;
+    consent.offline = true;
+    test.device.toForeground();
+    await flush();
+    consent.offline = false;
+    test.device.networkReturns();
+    await flush();
+    expect(info).toEqual([
+      line(`Consent information update failed: ConsentUpdateTimeout: The consent information update did not answer within ${CONSENT_UPDATE_TIMEOUT_MS} ms.`),
+      line('Consent UNKNOWN, ads may not be requested'),
+      line('Consent information update failed again: Error: Consent information update failed: the network is unreachable.'),
+      line('Consent information updated'),
+      line('Consent NOT_REQUIRED, ads may be requested'),
+    ]);
+  });
+});
+
+describe('a retry at the front that asks for consent again, where ads may still be requested', () => {
+  it('shows the form and starts the SDK; a form that fails before the SDK has started leaves nothing listening and reports nothing', async () => {
+    consent.offline = true;
+    await adConsent().start();
+    consent.offline = false;
+    const askedAgain: ConsentInfo = { status: 'REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true };
+    jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(async () => (consent.stored = askedAgain));
+    const failure = new Error('The form could not be loaded.');
+    consent.formError = failure;
+    let initialised = () => {};
+    const initialize = jest.spyOn(test.ads, 'initialize').mockReturnValue(new Promise<void>((resolve) => (initialised = resolve)));
+    test.device.toForeground();
+    await flush();
+    expect(info).toContain(line(`Consent form failed: ${String(failure)}`));
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+    initialised();
+    await flush();
+    expect([initialize.mock.calls.length, adConsent().mayRequestAds, adConsent().updatePending]).toEqual([1, true, false]);
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+  });
+});
+
 describe('an update that never answers', () => {
   it('counts as failed after the timeout: the stored decision holds, and analytics gets its answer', async () => {
     consent.unanswered = true;
     consent.stored = ASKED;
-    const started = adConsent().start();
+    const started = awaitedLater(adConsent().start());
     const analyticsSet = jest.fn();
     void analyticsConsent().whenSet().then(analyticsSet);
     await flush();
@@ -162,6 +250,59 @@ describe('an update that never answers', () => {
   });
 });
 
+describe('an update that answers after its timeout', () => {
+  const NOT_REQUIRED: ConsentInfo = { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED', isConsentFormAvailable: false };
+
+  async function startTimedOut() {
+    const late = heldUpdate();
+    await Promise.all([adConsent().start(), (jest.advanceTimersByTime(CONSENT_UPDATE_TIMEOUT_MS), flush())]);
+    return late;
+  }
+
+  it('and asks for consent: the form waits for the front, and the ads SDK for its answer', async () => {
+    consent.required = true;
+    const late = await startTimedOut();
+    late.answer((consent.stored = ASKED));
+    await flush();
+    expect([consent.forms, sdkStarts(), adConsent().updatePending]).toEqual([[], 0, false]);
+    test.device.toForeground();
+    await flush();
+    expect(consent.forms).toEqual(['consent']);
+    consent.answerForm(true);
+    await flush();
+    expect([adConsent().mayRequestAds, sdkStarts()]).toEqual([true, 1]);
+  });
+
+  it('with a failure: still a failure, reported nowhere, and the app asks again at the front', async () => {
+    const late = await startTimedOut();
+    late.fail(new Error('The consent information update failed late.'));
+    await flush();
+    expect([adConsent().updatePending, test.device.listening]).toEqual([true, { foreground: 1, network: 1 }]);
+    test.device.toForeground();
+    await flush();
+    expect([updates(), adConsent().mayRequestAds, adConsent().updatePending]).toEqual([2, true, false]);
+  });
+
+  it.each([
+    ['in time', 0],
+    ['after its own timeout', CONSENT_UPDATE_TIMEOUT_MS],
+  ])('while a retry is under way: the first answer counts, once, and the retry answering %s changes nothing', async (_when, retryWait) => {
+    const first = await startTimedOut();
+    const retry = heldUpdate();
+    test.device.toForeground();
+    await flush();
+    jest.advanceTimersByTime(retryWait);
+    await flush();
+    first.answer(NOT_REQUIRED);
+    await flush();
+    retry.answer(NOT_REQUIRED);
+    await flush();
+    expect(info.filter((text) => text === line('Consent information updated'))).toHaveLength(1);
+    expect([adConsent().decisions, adConsent().mayRequestAds, sdkStarts(), updates()]).toEqual([2, true, 1, 2]);
+    expect(test.device.listening).toEqual({ foreground: 0, network: 0 });
+  });
+});
+
 describe('a returning user', () => {
   it.each([
     ['who consented', true],
@@ -171,7 +312,7 @@ describe('a returning user', () => {
     consent.decidedEarlier(consented);
     let answer: (info: ConsentInfo) => void = () => {};
     const update = jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    const started = adConsent().start();
+    const started = awaitedLater(adConsent().start());
     await flush();
     expect(update).toHaveBeenCalledTimes(1);
     expect([adConsent().status, adConsent().mayRequestAds, sdkStarts(), test.ads.consent.limitedAds]).toEqual(['OBTAINED', true, 1, !consented]);
@@ -188,16 +329,51 @@ describe('a returning user', () => {
   it('whose stored decision the update no longer accepts: ads stop and the form goes up at start', async () => {
     consent.required = true;
     consent.decidedEarlier(true);
-    // The consent expired, say: the answer asks again, after the kept decision was read.
-    jest.spyOn(consent, 'requestInfoUpdate').mockImplementationOnce(async () => {
-      await Promise.resolve();
-      return (consent.stored = ASKED);
-    });
+    // The consent expired, say: the answer asks again.
+    answersAfterTheKeptDecision(ASKED);
     await adConsent().start();
     await flush();
     expect(adConsent().decisions).toBe(2);
     expect([adConsent().status, adConsent().canRequestAds]).toEqual(['REQUIRED', false]);
     expect(consent.forms).toEqual(['consent']);
     expect(analytics().slice(-2)).toEqual(['collection off', 'consent denied']);
+  });
+});
+
+describe('a returning user whose update answers otherwise in one respect', () => {
+  it.each<[string, boolean, ConsentInfo, string[]]>([
+    [
+      'consent no longer required where the user refused',
+      false,
+      { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: false },
+      ['collection off', 'consent denied', 'consent granted', 'collection on'],
+    ],
+    [
+      'ads no longer allowed',
+      true,
+      { status: 'OBTAINED', canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED', isConsentFormAvailable: true },
+      ['consent granted', 'collection on', 'consent granted', 'collection on'],
+    ],
+    [
+      'no privacy entry any more',
+      true,
+      { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED', isConsentFormAvailable: true },
+      ['consent granted', 'collection on', 'consent granted', 'collection on'],
+    ],
+  ])('%s: that answer holds from then on', async (_what, consented, answer, passedOn) => {
+    consent.required = true;
+    consent.decidedEarlier(consented);
+    answersAfterTheKeptDecision(answer);
+    await adConsent().start();
+    await flush();
+    const state = adConsent();
+    expect([state.decisions, state.status, state.mayRequestAds, state.privacyOptionsRequired]).toEqual([
+      2,
+      answer.status,
+      answer.canRequestAds,
+      answer.privacyOptionsRequirementStatus === 'REQUIRED',
+    ]);
+    expect(analytics()).toEqual(passedOn);
+    expect(consent.forms).toEqual([]);
   });
 });

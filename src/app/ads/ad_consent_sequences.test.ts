@@ -9,6 +9,7 @@ import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { awaitedLater } from '../testing/awaited_later';
 import { adConsent, CONSENT_UPDATE_TIMEOUT_MS } from './ad_consent';
 
 type Step = 'offline' | 'online' | 'hang' | 'answerable' | 'front' | 'network' | 'tick' | 'consent' | 'refuse';
@@ -76,7 +77,7 @@ describe('the consent steps over random sequences', () => {
         consent.offline = first.offline;
         consent.unanswered = first.hang;
 
-        const started = adConsent().start();
+        const started = awaitedLater(adConsent().start());
         await flush();
         for (const step of sequence) {
           const forms = consent.forms.length;

@@ -3,8 +3,10 @@
 import { settings } from '../../config/settings';
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
+import { UNKNOWN_CONSENT } from '../../platform/ads/consent_service';
 import type { ScriptedConsent } from '../../platform/testing/scripted_consent';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { awaitedLater } from '../testing/awaited_later';
 import { adConsent } from './ad_consent';
 
 let test: TestPlatform;
@@ -62,7 +64,7 @@ describe('before and during the start', () => {
   it('holds requests while the SDK initialises, though consent allows them', async () => {
     let initialised = () => {};
     jest.spyOn(test.ads, 'initialize').mockReturnValue(new Promise<void>((resolve) => (initialised = resolve)));
-    const started = adConsent().start();
+    const started = awaitedLater(adConsent().start());
     await flush();
     expect([adConsent().canRequestAds, adConsent().mayRequestAds]).toEqual([true, false]);
     initialised();
@@ -82,6 +84,11 @@ describe('decisions that keep the SDK stopped', () => {
   it.each([
     ['an answer that allows no requests', (c: ScriptedConsent) => (c.required = true), (c: ScriptedConsent) => c.answerForm(true, { canRequestAds: false })],
     ['no consent information at all, offline', (c: ScriptedConsent) => (c.offline = true), () => {}],
+    [
+      'an answer that asks for no form and decides nothing',
+      (c: ScriptedConsent) => jest.spyOn(c, 'requestInfoUpdate').mockResolvedValueOnce(UNKNOWN_CONSENT),
+      () => {},
+    ],
   ])('%s: the ads SDK is not initialised', async (_what, arrange, answer) => {
     arrange(consent);
     await adConsent().start();

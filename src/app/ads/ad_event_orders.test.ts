@@ -8,7 +8,6 @@
 import * as fc from 'fast-check';
 import { getObserverTree } from 'mobx';
 
-import { overrideSettings, settings } from '../../config/settings';
 import { setErrorSink } from '../../core/error_report';
 import { setInfoSink } from '../../core/info_log';
 import { AdError } from '../../platform/ads/ads_service';
@@ -18,6 +17,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing/t
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { BrowserController, COUNTDOWN_PATH } from '../modules/webview/controllers/browser_controller';
 import { startAdConsent } from '../testing/frame_harness';
+import { restoreAdUnits, setOwnAdUnits } from '../testing/own_ad_units';
 import { adConsent } from './ad_consent';
 import type { AdController } from './ad_controller';
 import { INTERSTITIAL_EXPIRY_MS } from './interstitial_pacing';
@@ -113,11 +113,7 @@ const flush = async () => {
 async function makeWorld(): Promise<World> {
   phone.resume();
   const test = installTestPlatform();
-  const base = settings();
-  overrideSettings({
-    ...base,
-    adUnits: { homeBanner: 'unit/home-banner', homeInterstitial: 'unit/home', browserBanner: 'unit/browser-banner', browserInterstitial: 'unit/browser' },
-  });
+  setOwnAdUnits();
   test.ads.autoSettleShows = false;
   await startAdConsent();
   await test.firebase.initializeApp({} as never);
@@ -288,12 +284,6 @@ async function holdsAfterEveryAction(check: Check): Promise<void> {
   );
 }
 
-let original: ReturnType<typeof settings>;
-
-beforeAll(() => {
-  original = settings();
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   setInfoSink(() => {});
@@ -301,7 +291,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  overrideSettings(original);
+  restoreAdUnits();
   setErrorSink();
   setInfoSink();
 });

@@ -1,13 +1,14 @@
 // The ad parts of a screen through a phone's day: the app goes to the background and comes back
 // (React Native's own AppState on the Android side's events, with timers frozen as Android
 // freezes them), and an interstitial grows an hour old.
-import { overrideSettings, settings } from '../../config/settings';
+import { settings } from '../../config/settings';
 import { AdError } from '../../platform/ads/ads_service';
 import { androidAppState } from '../../platform/testing/android_app_state';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { BrowserController, COUNTDOWN_PATH } from '../modules/webview/controllers/browser_controller';
 import { collectReports, restoreReports, startAdConsent } from '../testing/frame_harness';
+import { restoreAdUnits, setOwnAdUnits } from '../testing/own_ad_units';
 import { AD_RETRY_MS } from './ad_controller';
 import { INTERSTITIAL_EXPIRY_MS } from './interstitial_pacing';
 
@@ -25,7 +26,6 @@ const HOUR = 60 * MINUTE;
 
 let test: TestPlatform;
 let errors: unknown[];
-let original: ReturnType<typeof settings>;
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -33,24 +33,16 @@ const flush = async () => {
 const loadsOf = (unit: string) => test.ads.interstitialLoads.filter((l) => l.adUnitId === unit);
 const underWay = (unit: string) => loadsOf(unit).filter((l) => !l.answered && !l.refused);
 
-beforeAll(() => {
-  original = settings();
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   phone.resume();
   test = installTestPlatform();
-  // Each screen its own units, so that each one's requests can be told apart.
-  overrideSettings({
-    ...original,
-    adUnits: { homeBanner: 'unit/home-banner', homeInterstitial: 'unit/home', browserBanner: 'unit/browser-banner', browserInterstitial: 'unit/browser' },
-  });
+  setOwnAdUnits();
   ({ errors } = collectReports());
 });
 
 afterEach(() => {
-  overrideSettings(original);
+  restoreAdUnits();
   phone.resume();
   restoreReports();
   jest.useRealTimers();

@@ -2,7 +2,7 @@
 // keeps what fills meanwhile. The real frame, navigator and routes, with the scripted ads SDK.
 import { act } from '@testing-library/react-native';
 
-import { overrideSettings, settings } from '../../config/settings';
+import { settings } from '../../config/settings';
 import { AdError } from '../../platform/ads/ads_service';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { registry } from '../frame/controller_registry';
@@ -10,6 +10,7 @@ import { back } from '../frame/navigation';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { SshModel } from '../modules/home/models/ssh_model';
 import { collectReports, renderAppFrame, restoreReports, settle, tearDownFrame } from '../testing/frame_harness';
+import { restoreAdUnits, setOwnAdUnits } from '../testing/own_ad_units';
 import { AD_RETRY_MS } from './ad_controller';
 
 const NO_FILL = new AdError(3, 'com.google.android.gms.ads', 'No fill.');
@@ -17,29 +18,20 @@ const HOUR = 3_600_000;
 
 let test: TestPlatform;
 let errors: unknown[];
-let original: ReturnType<typeof settings>;
 
 const loadsOf = (unit: string) => test.ads.interstitialLoads.filter((l) => l.adUnitId === unit);
 const underWay = (unit: string) => loadsOf(unit).filter((l) => !l.answered && !l.refused);
 
-beforeAll(() => {
-  original = settings();
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   test = installTestPlatform();
-  // Each screen its own units, so that each one's requests can be told apart.
-  overrideSettings({
-    ...original,
-    adUnits: { homeBanner: 'unit/home-banner', homeInterstitial: 'unit/home', browserBanner: 'unit/browser-banner', browserInterstitial: 'unit/browser' },
-  });
+  setOwnAdUnits();
   ({ errors } = collectReports());
 });
 
 afterEach(async () => {
   await tearDownFrame({ onlyPending: true });
-  overrideSettings(original);
+  restoreAdUnits();
   restoreReports();
   expect(errors).toEqual([]);
 });
