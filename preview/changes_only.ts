@@ -66,8 +66,11 @@ function messageFor(write: KnownWrite, listened: string, current: () => unknown)
   return replaced ? dataMessage('d', listened, current()) : undefined;
 }
 
-/** What one connection does with a known write, once the server has applied it. */
-type Written = (write: KnownWrite) => void;
+/**
+ * What one connection does with a known write, once the server has applied it: tells `first` (a
+ * writer's own connection) at once, and returns what tells everyone else.
+ */
+type Written = (write: KnownWrite, first: Subscriber | undefined) => () => void;
 
 /**
  * The write that the server's own client is applying: it tells its listeners at once, inside the
@@ -78,15 +81,31 @@ export class WriteInProgress {
   current: KnownWrite | undefined;
   private readonly connections = new Set<Written>();
 
-  during(write: KnownWrite, apply: () => void): void {
+  /**
+   * Applies `write` with `apply`. The writer's connection (`writer`) has its events queued before
+   * this returns; the function returned queues everyone else's, to be called at once after the
+   * writer is answered, before anything else runs: a write's fan-out to thousands of listeners
+   * then never holds up its own acknowledgement. If `apply` throws, everyone is told at once.
+   */
+  during(write: KnownWrite, apply: () => void, writer?: Subscriber): () => void {
     this.current = { ...write, path: pathKey(write.path) };
+    let rest: (() => void)[] = [];
+    const everyone = () => {
+      const now = rest;
+      rest = [];
+      for (const tell of now) tell();
+    };
+    let applied = false;
     try {
       apply();
+      applied = true;
     } finally {
-      const applied = this.current;
+      const made = this.current;
       this.current = undefined;
-      for (const written of [...this.connections]) written(applied);
+      rest = [...this.connections].map((written) => written(made, writer));
+      if (!applied) everyone();
     }
+    return everyone;
   }
 
   /** Tells `written` of every write from now on, until the function it returns is called. */
@@ -126,29 +145,29 @@ export type Subscriber = (message: Outgoing) => void;
 /** A socket's send: a text, or the bytes of one sent as a text frame. */
 export type SendFrame = (frame: string | Buffer, options?: { binary: false }) => void;
 
+/** Puts the whole frames of `messages[from]` to `messages[to - 1]` on a socket as they stand; false when it cannot now. */
+export type WriteFrames = (messages: readonly Outgoing[], from: number, to: number) => boolean;
+
 /**
  * Sends messages, in order, on `send` in frames of `frameLength`; a message of one frame needs no
  * count before it. `writeFrames`, where it can, puts whole frames made once for every connection
- * on the socket as they stand, in one write (false: it cannot now, and `send` frames them).
+ * on the socket as they stand (false: it cannot now, and `send` frames them).
  */
-export function framedSender(send: SendFrame, frameLength: number, writeFrames: (frames: readonly Buffer[]) => boolean = () => false): (messages: readonly Outgoing[]) => void {
-  return (messages) => {
-    let run: Outgoing[] = [];
-    const sendRun = () => {
-      if (run.length > 0 && !writeFrames(run.map((message) => message.frame))) for (const message of run) send(message.bytes, { binary: false });
-      run = [];
-    };
-    for (const message of messages) {
-      const { text } = message;
-      if (text.length <= frameLength) {
-        run.push(message);
-        continue;
-      }
-      sendRun();
+export function framedSender(send: SendFrame, frameLength: number, writeFrames: WriteFrames = () => false): (messages: readonly Outgoing[], count?: number) => void {
+  const sendRun = (messages: readonly Outgoing[], from: number, to: number) => {
+    if (to > from && !writeFrames(messages, from, to)) for (let at = from; at < to; at++) send(messages[at]!.bytes, { binary: false });
+  };
+  return (messages, count = messages.length) => {
+    let runFrom = 0;
+    for (let at = 0; at < count; at++) {
+      const { text } = messages[at]!;
+      if (text.length <= frameLength) continue;
+      sendRun(messages, runFrom, at);
+      runFrom = at + 1;
       send(String(Math.ceil(text.length / frameLength)));
       for (let start = 0; start < text.length; start += frameLength) send(text.slice(start, start + frameLength));
     }
-    sendRun();
+    sendRun(messages, runFrom, count);
   };
 }
 
@@ -176,7 +195,7 @@ export class ListenHub {
     private readonly root: HubReference,
     private readonly writes: WriteInProgress,
   ) {
-    writes.connect((write) => this.written(write));
+    writes.connect((write, first) => this.written(write, first));
   }
 
   /** The number of paths listened to, for tests. */
@@ -234,7 +253,8 @@ export class ListenHub {
     return node;
   }
 
-  private written(write: KnownWrite): void {
+  /** Queues `write`'s messages for `first` at once; the function returned queues them for every other connection it reaches. */
+  private written(write: KnownWrite, first: Subscriber | undefined): () => void {
     const reached: [ListenedNode, Outgoing][] = [];
     const made = new Map<string, Outgoing>();
     for (const [listened, node] of this.nodes) {
@@ -243,22 +263,33 @@ export class ListenHub {
       if (!made.has(message)) made.set(message, new Outgoing(message));
       reached.push([node, made.get(message)!]);
     }
-    if (reached.length === 1) {
-      const [[node, outgoing]] = reached as [[ListenedNode, Outgoing]];
-      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
-      return;
-    }
-    // Each connection gets each message once, however many of its listens it reaches.
-    const sent = new Map<Subscriber, Set<Outgoing>>();
-    for (const [node, outgoing] of reached) {
-      for (const subscriber of node.subscribers.keys()) {
-        const messages = sent.get(subscriber) ?? new Set<Outgoing>();
-        if (messages.has(outgoing)) continue;
-        messages.add(outgoing);
-        sent.set(subscriber, messages);
-        subscriber(outgoing);
+    if (first !== undefined) {
+      // Each connection gets each message once, however many of its listens it reaches.
+      const sent = new Set<Outgoing>();
+      for (const [node, outgoing] of reached) {
+        if (!node.subscribers.has(first) || sent.has(outgoing)) continue;
+        sent.add(outgoing);
+        first(outgoing);
       }
     }
+    return () => {
+      if (reached.length === 1) {
+        const [[node, outgoing]] = reached as [[ListenedNode, Outgoing]];
+        for (const subscriber of node.subscribers.keys()) if (subscriber !== first) subscriber(outgoing);
+        return;
+      }
+      const sent = new Map<Subscriber, Set<Outgoing>>();
+      for (const [node, outgoing] of reached) {
+        for (const subscriber of node.subscribers.keys()) {
+          if (subscriber === first) continue;
+          const messages = sent.get(subscriber) ?? new Set<Outgoing>();
+          if (messages.has(outgoing)) continue;
+          messages.add(outgoing);
+          sent.set(subscriber, messages);
+          subscriber(outgoing);
+        }
+      }
+    };
   }
 }
 
