@@ -23,25 +23,28 @@ function listening() {
   return { writes, received, writer };
 }
 
+const turn = () => new Promise((done) => setImmediate(done));
 const event = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'w/x', d: 1 } } });
 
 describe("a write's messages", () => {
-  it("reach the writer's connection inside the write, and everyone else's when the write says so", () => {
+  it("reach the writer's connection inside the write, and everyone else's once the write says so", async () => {
     const { writes, received, writer } = listening();
     const everyone = writes.during({ kind: 'set', path: '/w/x', value: 1 }, () => {}, writer);
     expect(received).toEqual({ writer: [event], other: [] });
     everyone();
     everyone();
+    await turn();
     expect(received).toEqual({ writer: [event], other: [event] });
   });
 
-  it('reach everyone at once when applying the write fails', () => {
+  it('go to everyone at once when applying the write fails', async () => {
     const { writes, received, writer } = listening();
     expect(() =>
       writes.during({ kind: 'set', path: '/w/x', value: 1 }, () => {
         throw new Error('refused');
       }, writer),
     ).toThrow('refused');
+    await turn();
     expect(received).toEqual({ writer: [event], other: [event] });
   });
 });

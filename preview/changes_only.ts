@@ -21,6 +21,8 @@
 
 import { isDeepStrictEqual } from 'node:util';
 
+import { FanOut } from './fan_out';
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const isMap = (value: unknown): value is { [key: string]: Json } => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -194,8 +196,14 @@ export class ListenHub {
   constructor(
     private readonly root: HubReference,
     private readonly writes: WriteInProgress,
+    private readonly fanOut = new FanOut(),
   ) {
     writes.connect((write, first) => this.written(write, first));
+  }
+
+  /** Queues for `subscriber` what is still on its way to it: before anything else is sent to it. */
+  catchUp(subscriber: Subscriber): void {
+    this.fanOut.catchUp(subscriber);
   }
 
   /** The number of paths listened to, for tests. */
@@ -213,6 +221,7 @@ export class ListenHub {
     const node = this.nodes.get(key) ?? this.listen(key);
     // Made once for every listen that comes before the next change.
     node.whole ??= new Outgoing(dataMessage('d', key, node.snapshot?.exportVal() ?? null));
+    this.fanOut.catchUp(subscriber);
     subscriber(node.whole);
     node.subscribers.set(subscriber, (node.subscribers.get(subscriber) ?? 0) + 1);
     let done = false;
@@ -245,8 +254,7 @@ export class ListenHub {
       if (last === undefined || this.writes.current !== undefined) return;
       const message = unknownWriteMessage(key, last.exportVal() as Json, snapshot.exportVal() as Json);
       if (message === undefined) return;
-      const outgoing = new Outgoing(message);
-      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
+      this.fanOut.spread(new Outgoing(message), [...node.subscribers.keys()]);
     };
     this.nodes.set(key, node);
     reference.on('value', changed);
@@ -264,6 +272,7 @@ export class ListenHub {
       reached.push([node, made.get(message)!]);
     }
     if (first !== undefined) {
+      this.fanOut.catchUp(first);
       // Each connection gets each message once, however many of its listens it reaches.
       const sent = new Set<Outgoing>();
       for (const [node, outgoing] of reached) {
@@ -275,9 +284,13 @@ export class ListenHub {
     return () => {
       if (reached.length === 1) {
         const [[node, outgoing]] = reached as [[ListenedNode, Outgoing]];
-        for (const subscriber of node.subscribers.keys()) if (subscriber !== first) subscriber(outgoing);
+        const to: (Subscriber | undefined)[] = [...node.subscribers.keys()];
+        if (first !== undefined && node.subscribers.has(first)) to[to.indexOf(first)] = undefined;
+        this.fanOut.spread(outgoing, to);
         return;
       }
+      // A write that reaches several listened nodes (one above them) goes at once, after what spreads.
+      this.fanOut.finish();
       const sent = new Map<Subscriber, Set<Outgoing>>();
       for (const [node, outgoing] of reached) {
         for (const subscriber of node.subscribers.keys()) {

@@ -243,8 +243,12 @@ class LocalFirebaseServer extends FirebaseServer {
       { limit: guard.limits.bufferedBytes, held: () => ws.bufferedAmount, exceeded: () => guard.end(null, 'reads too slowly') },
     );
     ws.on('close', () => outbox.close());
-    ws.send = (data, options) => outbox.sendDirectly(() => send(data, options));
     const subscriber: Subscriber = (message) => outbox.push(message);
+    // What is sent directly goes after whatever is on its way to the connection.
+    ws.send = (data, options) => {
+      this.hub.catchUp(subscriber);
+      outbox.sendDirectly(() => send(data, options));
+    };
     // The server's message listener sees only what the gate lets through.
     const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, this.listens(), subscriber);
     const on = ws.on;
