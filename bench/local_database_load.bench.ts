@@ -8,10 +8,10 @@
 // reach a listening SDK client before and after, with the ratios. The clients are bare WebSocket
 // connections in this process that keep nothing of what they send or receive.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface, type Interface } from 'node:readline';
 
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
@@ -19,6 +19,8 @@ import WebSocket from 'ws';
 
 import { LOCAL_CLIENT_OPTIONS } from '../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../preview/local_database';
+import { LOCAL_DATABASE_SECRET } from '../preview/read_local_database_secret';
+import { LineChannel } from './plain_node/line_channel';
 
 const ENTRIES = 10_012;
 const HELD = Number(process.env.LOAD_HELD_CONNECTIONS ?? 250);
@@ -171,51 +173,48 @@ describe('the local database under load from local clients', () => {
 });
 
 // A crowd of listeners: 5,000 connections, each with three listens (the catalogue and the
-// countdown, as the app listens, and one entry), on a 10,000-entry catalogue, while the publisher writes. The database
-// runs in a process of its own (bench/plain_node/listened_database_process.ts), so that its memory
-// is its own; the clients are bare WebSocket connections in this process that read and drop
-// everything. Prints the server's memory per connection, and a one-entry set's time until an SDK
-// client has it (p50, p99), before the crowd and with it.
+// countdown, as the app listens, and one entry), on a 10,000-entry catalogue, while the publisher
+// writes. The database runs in a process of its own (bench/plain_node/listened_database_process.ts),
+// so that its memory is its own; the crowd are bare WebSocket connections in this process that read
+// and drop everything. Prints the server's memory per connection, and a one-entry set's time
+// (p50, p99) before the crowd and with it: through the database's own API until an SDK client has
+// it, and by an SDK client with the secret until acknowledged. The timed SDK clients run in a
+// process of their own (bench/plain_node/crowd_probe_process.ts), as the app and the tool are to
+// npm start's database; the same clients in the database's own process are the control.
 const CROWD = Number(process.env.CROWD_CONNECTIONS ?? 5_000);
 const CROWD_ENTRIES = 10_000;
 const CROWD_LISTENS = ['/korrin/listSSH', '/ads_setting/@countDown', '/korrin/listSSH/-N000007'];
-const PROBES = 200;
+const PROBES = Number(process.env.CROWD_PROBES ?? 200);
 // How often the publisher writes meanwhile: a person's pace is far slower than either.
 const WRITE_MS = Number(process.env.CROWD_WRITE_MS ?? 200);
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 
-class DatabaseProcess {
-  private readonly lines: Interface;
-  private readonly waiting: ((line: string) => void)[] = [];
+/** A script of bench/plain_node in a node of its own, asked one JSON line at a time. */
+class BenchProcess {
+  readonly channel: LineChannel;
   private constructor(readonly child: ChildProcess) {
-    this.lines = createInterface({ input: child.stdout! });
-    this.lines.on('line', (line) => this.waiting.shift()?.(line));
+    this.channel = new LineChannel(child.stdout!, child.stdin!);
   }
 
-  static async start(entries: number): Promise<{ process: DatabaseProcess; port: number }> {
+  static async start<T>(script: string, args: string[], env: Record<string, string>): Promise<{ process: BenchProcess; first: T }> {
     const root = resolve(__dirname, '..');
-    const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'bench/plain_node/listened_database_process.ts', String(entries)], {
+    const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), `bench/plain_node/${script}`, ...args], {
       cwd: root,
       // tsx starts the script in a node of its own: the flag reaches it only this way.
-      env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc` },
+      env: { ...process.env, ...env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc` },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
-    const database = new DatabaseProcess(child);
-    return { process: database, port: Number(await database.next()) };
+    const started = new BenchProcess(child);
+    return { process: started, first: JSON.parse(await started.channel.next()) as T };
   }
 
-  private next(): Promise<string> {
-    return new Promise((done) => this.waiting.push(done));
-  }
-
-  async ask<T>(command: string): Promise<T> {
-    const answer = this.next();
-    this.child.stdin!.write(`${command}\n`);
-    return JSON.parse(await answer) as T;
+  ask<T>(command: string): Promise<T> {
+    return this.channel.ask<T>(command);
   }
 
   async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
     const ended = new Promise((done) => this.child.once('exit', done));
     this.child.stdin!.end();
     await ended;
@@ -236,14 +235,52 @@ function crowdClient(port: number): Promise<WebSocket> {
   });
 }
 
+type GcPauses = Record<string, { count: number; totalMs: number; longestMs: number }>;
+
+interface SetTimes {
+  /** Through the database's own API until an SDK client has it. */
+  readonly seen: number[];
+  /** By an SDK client with the secret until acknowledged. */
+  readonly acked: number[];
+  /** The database process's collections during the acknowledged sets. */
+  readonly gcDuringAcks: GcPauses;
+}
+
+/** Both kinds of timed set, `PROBES` each, by the clients of `where`. */
+async function timedSets(where: BenchProcess, database: BenchProcess): Promise<SetTimes> {
+  const seen = await where.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
+  await database.ask('gc');
+  const acked = await where.ask<number[]>(`acks ${PROBES} ${WRITE_MS}`);
+  return { seen, acked, gcDuringAcks: await database.ask<GcPauses>('gc') };
+}
+
+const p50p99 = (values: number[]) => `p50 ${percentile(values, 50).toFixed(1)} p99 ${percentile(values, 99).toFixed(1)}`;
+const ratios = (during: number[], before: number[]) =>
+  `p50 ${(percentile(during, 50) / percentile(before, 50)).toFixed(2)}x, p99 ${(percentile(during, 99) / percentile(before, 99)).toFixed(2)}x`;
+const pausesText = (pauses: GcPauses) =>
+  Object.entries(pauses)
+    .map(([kind, { count, totalMs, longestMs }]) => `${count} ${kind} (${totalMs.toFixed(1)} ms, longest ${longestMs.toFixed(1)})`)
+    .join(', ') || 'none';
+
+function setLines(label: string, before: SetTimes, during: SetTimes): string[] {
+  return [
+    `${label}: one-entry set until an SDK client has it, ms: before ${p50p99(before.seen)}; with the crowd ${p50p99(during.seen)}; ratios ${ratios(during.seen, before.seen)} (goal 2x)`,
+    `${label}: one-entry set by a client with the secret until acknowledged, ms: before ${p50p99(before.acked)}; with the crowd ${p50p99(during.acked)}; ratios ${ratios(during.acked, before.acked)} (goal 2x)`,
+    `${label}: the database's collections meanwhile: before ${pausesText(before.gcDuringAcks)}; with the crowd ${pausesText(during.gcDuringAcks)}`,
+  ];
+}
+
 describe('the local database under a crowd of listeners', () => {
   it('keeps a listening connection cheap and a set quick', async () => {
-    const { process: database, port } = await DatabaseProcess.start(CROWD_ENTRIES);
+    const env = { [LOCAL_DATABASE_SECRET]: randomBytes(24).toString('hex') };
+    const { process: database, first: ports } = await BenchProcess.start<{ port: number; terminal: number }>('listened_database_process.ts', [String(CROWD_ENTRIES)], env);
+    const { process: probes } = await BenchProcess.start('crowd_probe_process.ts', [String(ports.port), String(ports.terminal)], env);
+    const { port } = ports;
     const clients: WebSocket[] = [];
     try {
       await database.ask(`probe 20 ${WRITE_MS}`);
-      const before = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
-      const acksBefore = await database.ask<number[]>(`acks ${PROBES} ${WRITE_MS}`);
+      await probes.ask(`probe 20 ${WRITE_MS}`);
+      const before = { own: await timedSets(probes, database), inDatabase: await timedSets(database, database) };
       const idle = await database.ask<{ rss: number; heap: number }>('memory');
       const started = performance.now();
       for (let batch = 0; clients.length < CROWD; batch++) {
@@ -253,21 +290,21 @@ describe('the local database under a crowd of listeners', () => {
       await settle();
       const loaded = await database.ask<{ rss: number; heap: number }>('memory');
       const counts = await database.ask<object>('counts');
-      const during = await database.ask<number[]>(`probe ${PROBES} ${WRITE_MS}`);
-      const acksDuring = await database.ask<number[]>(`acks ${PROBES} ${WRITE_MS}`);
+      const during = { own: await timedSets(probes, database), inDatabase: await timedSets(database, database) };
       const perConnection = (figure: 'rss' | 'heap') => (loaded[figure] - idle[figure]) / CROWD / 1024;
       const lines = [
         `${CROWD} connections x ${CROWD_LISTENS.length} listens (${CROWD_LISTENS.join(', ')}) on ${CROWD_ENTRIES} entries; all answered in ${rampSeconds.toFixed(1)} s; ${JSON.stringify(counts)}`,
         `server rss MB: idle ${(idle.rss / MB).toFixed(0)}, with the crowd ${(loaded.rss / MB).toFixed(0)}: ${perConnection('rss').toFixed(1)} KB per connection (goal 64)`,
         `server heap MB: idle ${(idle.heap / MB).toFixed(0)}, with the crowd ${(loaded.heap / MB).toFixed(0)}: ${perConnection('heap').toFixed(1)} KB per connection`,
-        `one-entry set until an SDK client has it, ms (${PROBES} each, the publisher writing every ${WRITE_MS} ms): before p50 ${percentile(before, 50).toFixed(1)} p99 ${percentile(before, 99).toFixed(1)}; with the crowd p50 ${percentile(during, 50).toFixed(1)} p99 ${percentile(during, 99).toFixed(1)}`,
-        `ratios with the crowd / before: p50 ${(percentile(during, 50) / percentile(before, 50)).toFixed(2)}x, p99 ${(percentile(during, 99) / percentile(before, 99)).toFixed(2)}x (goal 2x)`,
-        `one-entry set by a client with the secret until acknowledged, ms: before p50 ${percentile(acksBefore, 50).toFixed(1)} p99 ${percentile(acksBefore, 99).toFixed(1)}; with the crowd p50 ${percentile(acksDuring, 50).toFixed(1)} p99 ${percentile(acksDuring, 99).toFixed(1)}; ratios p50 ${(percentile(acksDuring, 50) / percentile(acksBefore, 50)).toFixed(2)}x, p99 ${(percentile(acksDuring, 99) / percentile(acksBefore, 99)).toFixed(2)}x`,
+        `${PROBES} sets of each kind, the publisher writing every ${WRITE_MS} ms`,
+        ...setLines('timed clients in a process of their own', before.own, during.own),
+        ...setLines('the control, timed clients in the database process', before.inDatabase, during.inDatabase),
       ];
       console.log(lines.join('\n'));
-      expect(during.length).toBe(PROBES);
+      expect(during.own.seen.length).toBe(PROBES);
     } finally {
       clients.forEach((ws) => ws.terminate());
+      await probes.stop();
       await database.stop();
     }
   });

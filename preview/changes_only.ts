@@ -21,6 +21,8 @@
 
 import { isDeepStrictEqual } from 'node:util';
 
+import { FanOut } from './fan_out';
+
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const isMap = (value: unknown): value is { [key: string]: Json } => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -66,8 +68,11 @@ function messageFor(write: KnownWrite, listened: string, current: () => unknown)
   return replaced ? dataMessage('d', listened, current()) : undefined;
 }
 
-/** What one connection does with a known write, once the server has applied it. */
-type Written = (write: KnownWrite) => void;
+/**
+ * What one connection does with a known write, once the server has applied it: tells `first` (a
+ * writer's own connection) at once, and returns what tells everyone else.
+ */
+type Written = (write: KnownWrite, first: Subscriber | undefined) => () => void;
 
 /**
  * The write that the server's own client is applying: it tells its listeners at once, inside the
@@ -78,15 +83,31 @@ export class WriteInProgress {
   current: KnownWrite | undefined;
   private readonly connections = new Set<Written>();
 
-  during(write: KnownWrite, apply: () => void): void {
+  /**
+   * Applies `write` with `apply`. The writer's connection (`writer`) has its events queued before
+   * this returns; the function returned queues everyone else's, to be called at once after the
+   * writer is answered, before anything else runs: a write's fan-out to thousands of listeners
+   * then never holds up its own acknowledgement. If `apply` throws, everyone is told at once.
+   */
+  during(write: KnownWrite, apply: () => void, writer?: Subscriber): () => void {
     this.current = { ...write, path: pathKey(write.path) };
+    let rest: (() => void)[] = [];
+    const everyone = () => {
+      const now = rest;
+      rest = [];
+      for (const tell of now) tell();
+    };
+    let applied = false;
     try {
       apply();
+      applied = true;
     } finally {
-      const applied = this.current;
+      const made = this.current;
       this.current = undefined;
-      for (const written of [...this.connections]) written(applied);
+      rest = [...this.connections].map((written) => written(made, writer));
+      if (!applied) everyone();
     }
+    return everyone;
   }
 
   /** Tells `written` of every write from now on, until the function it returns is called. */
@@ -126,29 +147,29 @@ export type Subscriber = (message: Outgoing) => void;
 /** A socket's send: a text, or the bytes of one sent as a text frame. */
 export type SendFrame = (frame: string | Buffer, options?: { binary: false }) => void;
 
+/** Puts the whole frames of `messages[from]` to `messages[to - 1]` on a socket as they stand; false when it cannot now. */
+export type WriteFrames = (messages: readonly Outgoing[], from: number, to: number) => boolean;
+
 /**
  * Sends messages, in order, on `send` in frames of `frameLength`; a message of one frame needs no
  * count before it. `writeFrames`, where it can, puts whole frames made once for every connection
- * on the socket as they stand, in one write (false: it cannot now, and `send` frames them).
+ * on the socket as they stand (false: it cannot now, and `send` frames them).
  */
-export function framedSender(send: SendFrame, frameLength: number, writeFrames: (frames: readonly Buffer[]) => boolean = () => false): (messages: readonly Outgoing[]) => void {
-  return (messages) => {
-    let run: Outgoing[] = [];
-    const sendRun = () => {
-      if (run.length > 0 && !writeFrames(run.map((message) => message.frame))) for (const message of run) send(message.bytes, { binary: false });
-      run = [];
-    };
-    for (const message of messages) {
-      const { text } = message;
-      if (text.length <= frameLength) {
-        run.push(message);
-        continue;
-      }
-      sendRun();
+export function framedSender(send: SendFrame, frameLength: number, writeFrames: WriteFrames = () => false): (messages: readonly Outgoing[], count?: number) => void {
+  const sendRun = (messages: readonly Outgoing[], from: number, to: number) => {
+    if (to > from && !writeFrames(messages, from, to)) for (let at = from; at < to; at++) send(messages[at]!.bytes, { binary: false });
+  };
+  return (messages, count = messages.length) => {
+    let runFrom = 0;
+    for (let at = 0; at < count; at++) {
+      const { text } = messages[at]!;
+      if (text.length <= frameLength) continue;
+      sendRun(messages, runFrom, at);
+      runFrom = at + 1;
       send(String(Math.ceil(text.length / frameLength)));
       for (let start = 0; start < text.length; start += frameLength) send(text.slice(start, start + frameLength));
     }
-    sendRun();
+    sendRun(messages, runFrom, count);
   };
 }
 
@@ -175,8 +196,14 @@ export class ListenHub {
   constructor(
     private readonly root: HubReference,
     private readonly writes: WriteInProgress,
+    private readonly fanOut = new FanOut(),
   ) {
-    writes.connect((write) => this.written(write));
+    writes.connect((write, first) => this.written(write, first));
+  }
+
+  /** Queues for `subscriber` what is still on its way to it: before anything else is sent to it. */
+  catchUp(subscriber: Subscriber): void {
+    this.fanOut.catchUp(subscriber);
   }
 
   /** The number of paths listened to, for tests. */
@@ -194,6 +221,7 @@ export class ListenHub {
     const node = this.nodes.get(key) ?? this.listen(key);
     // Made once for every listen that comes before the next change.
     node.whole ??= new Outgoing(dataMessage('d', key, node.snapshot?.exportVal() ?? null));
+    this.fanOut.catchUp(subscriber);
     subscriber(node.whole);
     node.subscribers.set(subscriber, (node.subscribers.get(subscriber) ?? 0) + 1);
     let done = false;
@@ -226,15 +254,15 @@ export class ListenHub {
       if (last === undefined || this.writes.current !== undefined) return;
       const message = unknownWriteMessage(key, last.exportVal() as Json, snapshot.exportVal() as Json);
       if (message === undefined) return;
-      const outgoing = new Outgoing(message);
-      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
+      this.fanOut.spread(new Outgoing(message), [...node.subscribers.keys()]);
     };
     this.nodes.set(key, node);
     reference.on('value', changed);
     return node;
   }
 
-  private written(write: KnownWrite): void {
+  /** Queues `write`'s messages for `first` at once; the function returned queues them for every other connection it reaches. */
+  private written(write: KnownWrite, first: Subscriber | undefined): () => void {
     const reached: [ListenedNode, Outgoing][] = [];
     const made = new Map<string, Outgoing>();
     for (const [listened, node] of this.nodes) {
@@ -243,22 +271,38 @@ export class ListenHub {
       if (!made.has(message)) made.set(message, new Outgoing(message));
       reached.push([node, made.get(message)!]);
     }
-    if (reached.length === 1) {
-      const [[node, outgoing]] = reached as [[ListenedNode, Outgoing]];
-      for (const subscriber of node.subscribers.keys()) subscriber(outgoing);
-      return;
-    }
-    // Each connection gets each message once, however many of its listens it reaches.
-    const sent = new Map<Subscriber, Set<Outgoing>>();
-    for (const [node, outgoing] of reached) {
-      for (const subscriber of node.subscribers.keys()) {
-        const messages = sent.get(subscriber) ?? new Set<Outgoing>();
-        if (messages.has(outgoing)) continue;
-        messages.add(outgoing);
-        sent.set(subscriber, messages);
-        subscriber(outgoing);
+    if (first !== undefined) {
+      this.fanOut.catchUp(first);
+      // Each connection gets each message once, however many of its listens it reaches.
+      const sent = new Set<Outgoing>();
+      for (const [node, outgoing] of reached) {
+        if (!node.subscribers.has(first) || sent.has(outgoing)) continue;
+        sent.add(outgoing);
+        first(outgoing);
       }
     }
+    return () => {
+      if (reached.length === 1) {
+        const [[node, outgoing]] = reached as [[ListenedNode, Outgoing]];
+        const to: (Subscriber | undefined)[] = [...node.subscribers.keys()];
+        if (first !== undefined && node.subscribers.has(first)) to[to.indexOf(first)] = undefined;
+        this.fanOut.spread(outgoing, to);
+        return;
+      }
+      // A write that reaches several listened nodes (one above them) goes at once, after what spreads.
+      this.fanOut.finish();
+      const sent = new Map<Subscriber, Set<Outgoing>>();
+      for (const [node, outgoing] of reached) {
+        for (const subscriber of node.subscribers.keys()) {
+          if (subscriber === first) continue;
+          const messages = sent.get(subscriber) ?? new Set<Outgoing>();
+          if (messages.has(outgoing)) continue;
+          messages.add(outgoing);
+          sent.set(subscriber, messages);
+          subscriber(outgoing);
+        }
+      }
+    };
   }
 }
 

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 
 import { isDeepStrictEqual } from 'node:util';
 
@@ -91,6 +91,18 @@ describe('local database', () => {
     await local.set('gate', true);
 
     await expect(valuesAt('secret').next()).resolves.toEqual({ key: 'k' });
+  });
+
+  it("gives rules that read data, set later, the wrapper's writes and a client's in the order they were made", async () => {
+    // Rules that read no data: the wrapper's write waits for the rules' copy, the client's does not.
+    local.setRules({ rules: { '.read': true, '.write': true } });
+    await local.set('ordered', 'read after');
+    await local.set('order', 1);
+    await set(ref(db, 'order'), 2);
+    local.setRules({ rules: { '.read': "root.child('order').val() === 2", '.write': false } });
+
+    const read = new Promise((resolve, reject) => onValue(ref(db, 'ordered'), (snapshot) => resolve(snapshot.val()), reject));
+    await expect(read).resolves.toBe('read after');
   });
 });
 

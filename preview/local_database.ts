@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import FirebaseServer from 'firebase-server';
 
-import { framedSender, ListenHub, pathKey, WriteInProgress, type HubReference, type Subscriber } from './changes_only';
+import { framedSender, ListenHub, pathKey, WriteInProgress, type HubReference, type Outgoing, type Subscriber } from './changes_only';
 import {
   CLOSE_TOO_BIG,
   CLOSE_TRY_AGAIN_LATER,
@@ -18,7 +18,7 @@ import {
 } from './connection_guard';
 import { listenOnLoopback } from './http_servers';
 import { Outbox, Pump } from './outbox';
-import { RulesData, type RulesDatabase } from './rules_data';
+import { RulesData, rulesReadData, type RulesDatabase } from './rules_data';
 
 /** A Realtime Database on the loopback interface that the real Firebase SDKs talk to. */
 export interface LocalDatabase {
@@ -118,7 +118,7 @@ export async function startLocalDatabase(options: LocalDatabaseOptions = {}): Pr
     async set(path, value) {
       // Offline, the write applies locally at once and its promise never settles.
       const stored = withoutNegativeZero(value);
-      writing.during({ kind: 'set', path, value: stored }, () => child(path).set(stored).catch(() => {}));
+      writing.during({ kind: 'set', path, value: stored }, () => child(path).set(stored).catch(() => {}))();
       // Rules that read data see this write too, as they do for a client's write. The rules' copy
       // refuses more (a "constructor" key), and then lacks what the data took, as it always has.
       internals.rulesData.checkSet(`/${trimSlashes(path)}`, stored)();
@@ -197,6 +197,8 @@ class LocalFirebaseServer extends FirebaseServer {
     super(options, name, data);
     // The server reads and replaces its rules engine here: through the copy that takes writes cheaply.
     const rulesData = new RulesData((this as unknown as ServerInternals).targaryen);
+    // The server's own rules until others are set: everything allowed, no data read.
+    rulesData.rulesReadData = false;
     this.rulesData = rulesData;
     Object.defineProperty(this, 'targaryen', {
       get: () => rulesData.database,
@@ -227,30 +229,26 @@ class LocalFirebaseServer extends FirebaseServer {
     // outbox, which the pump writes out between other work, and which anything sent to it
     // directly flushes first (see outbox.ts).
     const send = ws.send.bind(ws);
-    const deliver = framedSender(send, (this as unknown as { maxFrameLength: number }).maxFrameLength, (frames) => writeFrames(ws, guard, frames));
+    const deliver = framedSender(send, (this as unknown as { maxFrameLength: number }).maxFrameLength, (messages, from, to) => writeFrames(ws, guard, messages, from, to));
     const outbox = new Outbox(
       this.pump,
-      (messages) => {
+      (messages, count) => {
         if (guard.closed) return;
         try {
-          deliver(messages);
+          deliver(messages, count);
         } catch {
           guard.end(CLOSE_MALFORMED, 'send failed');
         }
       },
-      (queuedChars) => {
-        if (queuedChars + ws.bufferedAmount <= guard.limits.bufferedBytes) return false;
-        guard.end(null, 'reads too slowly');
-        outbox.close();
-        return true;
-      },
+      { limit: guard.limits.bufferedBytes, held: () => ws.bufferedAmount, exceeded: () => guard.end(null, 'reads too slowly') },
     );
     ws.on('close', () => outbox.close());
-    ws.send = (data, options) => {
-      outbox.flush();
-      send(data, options);
-    };
     const subscriber: Subscriber = (message) => outbox.push(message);
+    // What is sent directly goes after whatever is on its way to the connection.
+    ws.send = (data, options) => {
+      this.hub.catchUp(subscriber);
+      outbox.sendDirectly(() => send(data, options));
+    };
     // The server's message listener sees only what the gate lets through.
     const gate = connectionGate(ws, guard, this.secret, this as unknown as ServerInternals, this.writing, this.listens(), subscriber);
     const on = ws.on;
@@ -269,20 +267,28 @@ class LocalFirebaseServer extends FirebaseServer {
 // sender holds anything back (then a frame written past it would go out of order).
 interface WsInternals {
   readonly readyState: number;
-  readonly _socket?: { write(data: Buffer): boolean };
+  readonly _socket?: { write(data: Buffer): boolean; cork(): void; uncork(): void };
   readonly _sender?: { readonly _deflating?: boolean; readonly _queue?: readonly unknown[] };
 }
 
 /**
  * Writes frames made once for every listening connection straight to this one's socket, as the
- * ws library would write them itself: one write where ws would frame each message anew for each
- * connection. False when ws holds something back, or the connection is not open.
+ * ws library would write them itself: where ws would frame each message anew for each connection,
+ * the shared frames go out as they stand, several in one write of the socket (corked, so that
+ * nothing is copied for this connection). False when ws holds something back, or the connection
+ * is not open.
  */
-function writeFrames(ws: ServerSocket, guard: ConnectionGuard, frames: readonly Buffer[]): boolean {
+function writeFrames(ws: ServerSocket, guard: ConnectionGuard, messages: readonly Outgoing[], from: number, to: number): boolean {
   if (guard.closed) return true;
   const { readyState, _socket: socket, _sender: sender } = ws as unknown as WsInternals;
   if (readyState !== 1 || socket === undefined || sender === undefined || sender._deflating === true || (sender._queue?.length ?? 0) > 0) return false;
-  socket.write(frames.length === 1 ? frames[0]! : Buffer.concat(frames));
+  if (to - from === 1) {
+    socket.write(messages[from]!.frame);
+  } else {
+    socket.cork();
+    for (let at = from; at < to; at++) socket.write(messages[at]!.frame);
+    socket.uncork();
+  }
   guard.checkBuffered();
   return true;
 }
@@ -403,23 +409,30 @@ function connectionGate(
         return;
       }
       const target = path === '/' ? internals.baseRef : internals.baseRef.child(path.slice(1));
+      let everyone: (() => void) | undefined;
       try {
         // Both copies check the value and throw before they change: the rules' copy first, since
         // it refuses more (a "constructor" key inside a value), then the data.
         if (action === 'p') {
           const commit = internals.rulesData.checkSet(path, body?.d ?? null);
-          writing.during({ kind: 'set', path, value: body?.d ?? null }, () => target.set(body?.d ?? null).catch(() => {}));
+          everyone = writing.during({ kind: 'set', path, value: body?.d ?? null }, () => target.set(body?.d ?? null).catch(() => {}), subscriber);
           commit();
         } else {
           const commit = internals.rulesData.checkUpdate(path, body?.d as Record<string, unknown>);
-          writing.during({ kind: 'update', path, children: body?.d as Record<string, unknown> }, () => target.update(body?.d as object).catch(() => {}));
+          everyone = writing.during({ kind: 'update', path, children: body?.d as Record<string, unknown> }, () => target.update(body?.d as object).catch(() => {}), subscriber);
           commit();
         }
       } catch (error) {
+        everyone?.();
         reply(message.d?.r, { s: 'invalid_data', d: error instanceof Error ? error.message : String(error) });
         return;
       }
-      reply(message.d?.r, { s: 'ok', d: {} });
+      // The writer has its write's events before the "ok"; everyone else's are queued right after.
+      try {
+        reply(message.d?.r, { s: 'ok', d: {} });
+      } finally {
+        everyone!();
+      }
       return;
     } else if (admin && listens) {
       // The server checks a listen at once, before it answers; admin reads see open rules.
@@ -432,8 +445,13 @@ function connectionGate(
       }
       return;
     }
-    if (listens) serveListen(listener, text, message);
-    else listener(text);
+    if (listens) {
+      serveListen(listener, text, message);
+      return;
+    }
+    // The engine checks a client's write against its copy of the data, and keeps what it makes.
+    if (action === 'p' || action === 'm') internals.rulesData.settle();
+    listener(text);
   };
 
   // Until it presents the secret, a connection needs no more than listens and a token: a larger
@@ -497,6 +515,7 @@ function applyRules(server: FirebaseServer, rules: object): void {
   } catch (error) {
     throw new Error(`The local database rules are not valid: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+  (server as unknown as ServerInternals).rulesData.rulesReadData = rulesReadData(rules);
 }
 
 function trimSlashes(path: string): string {

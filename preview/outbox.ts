@@ -14,65 +14,103 @@
 
 import type { Outgoing } from './changes_only';
 
-/** Writes the messages of one turn, in order. */
-export type Deliver = (messages: readonly Outgoing[]) => void;
+/** Writes the first `count` of `messages`, one turn's, in order (the array is the outbox's own, lent for the call). */
+export type Deliver = (messages: readonly Outgoing[], count: number) => void;
 
-/** Outboxes written out per turn of the event loop: well under a millisecond of socket writes, so a request waits little. */
+/**
+ * A turn of the pump writes out at most this many outboxes, and stops sooner once it has taken
+ * `PUMP_TURN_MS`: a request that comes meanwhile waits for the turn in progress, no longer.
+ */
 export const PUMP_CHUNK = 64;
+export const PUMP_TURN_MS = 0.25;
 
-/** Writes out every outbox that holds something, `chunk` outboxes per turn of the event loop. */
+/** Writes out every outbox that holds something, a turn at a time, in the order they came to hold it. */
 export class Pump {
-  private readonly waiting = new Set<Outbox>();
+  // Outboxes from `head` on, each once; one flushed directly meanwhile is found empty or keeps its place.
+  private queue: (Outbox | undefined)[] = [];
+  private head = 0;
   private scheduled = false;
 
-  constructor(private readonly chunk = PUMP_CHUNK) {}
+  constructor(
+    private readonly chunk = PUMP_CHUNK,
+    private readonly turnMs = PUMP_TURN_MS,
+  ) {}
 
   /** Outboxes with messages waiting, for tests and the bench. */
   get pending(): number {
-    return this.waiting.size;
+    let count = 0;
+    for (let at = this.head; at < this.queue.length; at++) if (this.queue[at]!.waitingCount > 0) count++;
+    return count;
   }
 
   schedule(outbox: Outbox): void {
-    this.waiting.add(outbox);
+    this.queue.push(outbox);
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => this.turn());
   }
 
-  drop(outbox: Outbox): void {
-    this.waiting.delete(outbox);
-  }
-
   private turn(): void {
     this.scheduled = false;
+    const start = performance.now();
     let written = 0;
-    // In the order they were first scheduled; one queued again during its flush waits its turn.
-    for (const outbox of this.waiting) {
-      this.waiting.delete(outbox);
-      outbox.flush();
-      if (++written >= this.chunk) break;
+    while (this.head < this.queue.length) {
+      const outbox = this.queue[this.head]!;
+      this.queue[this.head++] = undefined;
+      // One queued again during its own flush comes back at the end.
+      outbox.pumped();
+      if (++written >= this.chunk || performance.now() - start >= this.turnMs) break;
     }
-    if (this.waiting.size > 0 && !this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.turn());
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+      return;
     }
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+    this.scheduled = true;
+    setImmediate(() => this.turn());
   }
 }
 
+/** What a connection may hold, waiting in its outbox and unsent in its socket together. */
+export interface OutboxBound {
+  /** Characters waiting here and bytes unsent in the socket, together. */
+  readonly limit: number;
+  /** Bytes the socket holds unsent now. */
+  held(): number;
+  /** Called once the bound is passed: it ends the connection (the outbox closes itself). */
+  exceeded(): void;
+}
+
+const UNBOUNDED: OutboxBound = { limit: Infinity, held: () => 0, exceeded: () => {} };
+
+// An outbox's queue while its own is lent out (see flush).
+const LENT: Outgoing[] = [];
+// A queue that grew past this is let go once written out, rather than kept at that size.
+const KEPT_QUEUE = 16;
+
 /** One connection's messages, waiting for the pump or for the next thing sent to it directly. */
 export class Outbox {
-  private queue: Outgoing[] = [];
+  // The first `queued` entries wait; the array is kept from turn to turn, so a write's fan-out
+  // allocates nothing per connection here.
+  private queue: (Outgoing | undefined)[] = [];
+  private queued = 0;
   private queuedChars = 0;
+  // What the socket held after this outbox last wrote to it: its sends only drain it until the
+  // next write, so a push within the bound by this figure is within it by the socket's own, and
+  // a push reads no more of the connection than this outbox.
+  private socketHeld = 0;
   private closed = false;
+  private inPump = false;
 
-  /**
-   * `deliver` writes a turn's messages (it must not throw: it ends its connection instead);
-   * `overflow` is told the characters waiting here, and true from it closes the connection.
-   */
+  /** `deliver` writes a turn's messages (it must not throw: it ends its connection instead). */
   constructor(
     private readonly pump: Pump,
     private readonly deliver: Deliver,
-    private readonly overflow: (queuedChars: number) => boolean = () => false,
+    private readonly bound: OutboxBound = UNBOUNDED,
   ) {}
 
   /** Characters waiting here, for the bound on what a connection holds. */
@@ -80,28 +118,61 @@ export class Outbox {
     return this.queuedChars;
   }
 
+  /** Messages waiting here. */
+  get waitingCount(): number {
+    return this.queued;
+  }
+
   push(message: Outgoing): void {
     if (this.closed) return;
-    this.queue.push(message);
+    // Pushed while its own queue is being written out: a queue of its own.
+    if (this.queue === LENT) this.queue = [];
+    this.queue[this.queued++] = message;
     this.queuedChars += message.text.length;
-    if (this.overflow(this.queuedChars)) return;
+    if (this.queuedChars + this.socketHeld > this.bound.limit && this.queuedChars + (this.socketHeld = this.bound.held()) > this.bound.limit) {
+      this.bound.exceeded();
+      this.close();
+      return;
+    }
+    if (this.inPump) return;
+    this.inPump = true;
     this.pump.schedule(this);
+  }
+
+  /** The pump's turn for this outbox. */
+  pumped(): void {
+    this.inPump = false;
+    this.flush();
   }
 
   /** Writes what waits now: the pump's turn, or before anything else goes out on the connection. */
   flush(): void {
-    if (this.queue.length === 0) return;
+    const count = this.queued;
+    if (count === 0 || this.closed) return;
     const messages = this.queue;
-    this.queue = [];
+    this.queue = LENT;
+    this.queued = 0;
     this.queuedChars = 0;
-    this.pump.drop(this);
-    if (!this.closed) this.deliver(messages);
+    try {
+      this.deliver(messages as readonly Outgoing[], count);
+    } finally {
+      messages.fill(undefined, 0, count);
+      if (this.queue === LENT) this.queue = count > KEPT_QUEUE ? [] : messages;
+    }
+    this.socketHeld = this.bound.held();
+  }
+
+  /** Sends something directly on the connection (`send`), after what waits here. */
+  sendDirectly(send: () => void): void {
+    this.flush();
+    send();
+    this.socketHeld = this.bound.held();
   }
 
   close(): void {
     this.closed = true;
     this.queue = [];
+    this.queued = 0;
     this.queuedChars = 0;
-    this.pump.drop(this);
   }
 }

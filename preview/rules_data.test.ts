@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 
 import * as fc from 'fast-check';
 
-import { RulesData, type RulesDatabase } from './rules_data';
+import { MAX_WAITING_WRITES, RulesData, rulesReadData, type RulesDatabase } from './rules_data';
 
 // The engine the local database's server runs, which ships no types.
 const targaryen = createRequire(__filename)('targaryen') as { database(rules: object, data: unknown): unknown };
@@ -65,5 +65,46 @@ describe("the rules' copy of the data", () => {
     copy.checkSet('/w', null)();
     await new Promise((done) => setTimeout(done, 1_100));
     expect(valueOf(copy.database)).toEqual({ other: 'y' });
+  });
+
+  it.each([
+    [{ rules: { '.read': true, '.write': false, a: { '.read': 'auth != null', '.indexOn': ['root'] } } }, false],
+    [{ rules: { a: { '.validate': "newData.hasChildren(['name'])" } } }, true],
+    [{ rules: { '.read': "root.child('open').val() === true" } }, true],
+    [{ rules: { $id: { '.write': 'data.exists()' } } }, true],
+  ])('tells whether rules read the data: %j', (rules, reads) => {
+    expect(rulesReadData(rules)).toBe(reads);
+  });
+
+  it('leaves writes waiting while no rule reads the data, until a client writes or such rules come', () => {
+    const copy = new RulesData(rulesOver(START));
+    copy.rulesReadData = false;
+    copy.checkSet('/other', 'y')();
+    expect(valueOf(copy.database)).toEqual(START);
+    copy.settle();
+    expect(valueOf(copy.database)).toEqual({ ...START, other: 'y' });
+    copy.checkSet('/w', null)();
+    copy.rulesReadData = true;
+    expect(valueOf(copy.database)).toEqual({ other: 'y' });
+    copy.stop();
+  });
+
+  it('applies them soon after once many wait, though no rule reads the data', () => {
+    jest.useFakeTimers();
+    try {
+      const copy = new RulesData(rulesOver(START));
+      copy.rulesReadData = false;
+      for (let i = 0; i < MAX_WAITING_WRITES; i++) copy.checkSet(`/many/k${i}`, i)();
+      jest.advanceTimersByTime(5_000);
+      expect(valueOf(copy.database)).toEqual(START);
+      copy.checkSet('/many/last', 0)();
+      jest.advanceTimersByTime(1_000);
+      // Read as the engine reads it while no rule reads the data: applied on its own.
+      const many = (valueOf(copy.database) as { many: Record<string, number> }).many;
+      expect(Object.keys(many)).toHaveLength(MAX_WAITING_WRITES + 1);
+      copy.stop();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

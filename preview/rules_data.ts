@@ -5,6 +5,11 @@
  * checked at once by the engine's own code (its path and value, set on an empty tree, which
  * refuses what the engine refuses) and then waits; the writes that wait are applied together the
  * next time the rules are read, or soon after, each node they touch copied once.
+ *
+ * Rules that never name the data (`data`, `newData`, `root`), such as the published ones, decide
+ * nothing by it: then the waiting writes apply only before a client's write (whose result becomes
+ * the copy), when rules that read the data come, or once many wait, and the copy of a large node
+ * is not made every second while the publisher writes.
  */
 
 type Now = number;
@@ -38,11 +43,25 @@ const keysOf = (path: string) => path.split('/').filter((key) => key !== '');
 
 /** How long writes may wait for a reader before they are applied anyway: a copy of a large node costs some milliseconds, and while they wait a path written again holds its last value only. */
 const SETTLE_MS = 1_000;
+/** Writes that may wait while no rule reads the data, before they are applied anyway (soon after, as above). */
+export const MAX_WAITING_WRITES = 10_000;
+
+const NAMES_DATA = /\b(?:data|newData|root)\b/;
+
+/** Whether any rule in `rules` (the usual form) may read the data: an expression that names it. */
+export function rulesReadData(rules: unknown): boolean {
+  if (typeof rules === 'string') return NAMES_DATA.test(rules);
+  if (rules === null || typeof rules !== 'object') return false;
+  return Object.entries(rules).some(([key, value]) => key !== '.indexOn' && rulesReadData(value));
+}
 
 export class RulesData {
   private current: RulesDatabase;
   private overlay: Overlay | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private waiting = 0;
+  /** Whether the rules may read the data (see rulesReadData); while not, a read leaves the writes waiting. */
+  rulesReadData = true;
 
   constructor(database: RulesDatabase) {
     this.current = database;
@@ -52,13 +71,9 @@ export class RulesData {
     return this.current.root.constructor as unknown as DataNodeClass;
   }
 
-  /** The database with every write applied. */
+  /** The database for the rules: with every write applied, where the rules may read the data. */
   get database(): RulesDatabase {
-    if (this.overlay !== undefined) {
-      const overlay = this.overlay;
-      this.overlay = undefined;
-      this.current = this.current.with({ data: applied(this.current.root, overlay, this.nodes) });
-    }
+    if (this.rulesReadData) this.settle();
     return this.current;
   }
 
@@ -83,6 +98,15 @@ export class RulesData {
     return () => {
       for (const [at, node] of nodes) this.place(at, node);
     };
+  }
+
+  /** Applies every waiting write now: before a client's write, which the engine applies to this copy. */
+  settle(): void {
+    if (this.overlay === undefined) return;
+    const overlay = this.overlay;
+    this.overlay = undefined;
+    this.waiting = 0;
+    this.current = this.current.with({ data: applied(this.current.root, overlay, this.nodes) });
   }
 
   /** Stops the timer (the server is closing); writes still waiting apply at the next read. */
@@ -111,10 +135,11 @@ export class RulesData {
         at = next;
       }
     }
+    if (!this.rulesReadData && ++this.waiting <= MAX_WAITING_WRITES) return;
     this.timer ??= setTimeout(() => {
       this.timer = undefined;
       try {
-        void this.database;
+        this.settle();
       } catch {
         // Left waiting: the next reader of the rules meets the fault, in its own request.
       }

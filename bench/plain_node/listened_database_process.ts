@@ -1,23 +1,26 @@
-// npm start's local database in a process of its own, with a catalogue of N children, so that
-// its memory is its own: it prints its port, then answers one JSON line per request on stdin:
-// "memory" (resident and heap after forced collections), "probe RUNS MS" (one-entry sets timed
-// until an SDK client of this process sees each, while the publisher renames an entry every MS
-// milliseconds), "acks RUNS MS" (one-entry sets by a client with the secret, as the tool writes,
-// timed until the database acknowledges each, the publisher writing meanwhile), "counts".
-import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
+// npm start's local database in a process of its own, with a catalogue of N children and the
+// published rules, so that its memory is its own. The admin secret comes from the environment, as
+// npm start takes it. It prints one JSON line, its port and the port of its terminal, then answers
+// one JSON line per request on stdin: "memory" (resident and heap after forced collections),
+// "counts", "gc" (the collector's pauses since the last "gc"), and "probe RUNS MS" and "acks RUNS
+// MS", the timed clients of crowd_probes.ts run here, in the database's own process.
+//
+// The terminal, a loopback port of its own, is what npm start's terminal is to a publisher: a
+// line `set PATH JSON` calls the database's own `set` and answers with the monotonic time read
+// before it; `writer MS` renames an entry every MS milliseconds from then on (0 stops it). The
+// timed clients in a process of their own (crowd_probe_process.ts) write through it.
+import { createServer } from 'node:net';
+import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from 'firebase/database';
+import { setLogLevel } from 'firebase/app';
 
 import { demoData } from '../../preview/demo_catalogue';
 import { loadDatabaseRules } from '../../preview/load_database_rules';
-import { LOCAL_CLIENT_OPTIONS } from '../../preview/local_client_options';
 import { startLocalDatabase, type LocalDatabase } from '../../preview/local_database';
+import { readLocalDatabaseSecret } from '../../preview/read_local_database_secret';
 import { catalogueKey, catalogueOf } from './catalogue_fixture';
-
-const CATALOGUE_PATH = 'korrin/listSSH';
+import { acks, CATALOGUE_PATH, probe, type Publisher } from './crowd_probes';
+import { answerLines } from './line_channel';
 
 function memory(): { rss: number; heap: number } {
   if (global.gc === undefined) throw new Error('Run with --expose-gc.');
@@ -26,83 +29,84 @@ function memory(): { rss: number; heap: number } {
   return { rss, heap: heapUsed };
 }
 
-/** One-entry sets, each timed until a listening SDK client (subscribed now, after any load) has it. */
-async function probe(database: LocalDatabase, runs: number, writeMs: number): Promise<number[]> {
-  const app = initializeApp(LOCAL_CLIENT_OPTIONS, `probe-${Math.random()}`);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', database.port);
-  let waiting: { key: string; done: () => void } | null = null;
-  let ready = () => {};
-  const first = new Promise<void>((done) => (ready = done));
-  const stop = onValue(ref(db, CATALOGUE_PATH), (snapshot) => {
-    ready();
-    if (waiting !== null && snapshot.child(waiting.key).exists()) waiting.done();
-  });
-  await first;
-  let round = 0;
-  // The publisher's own writes go on meanwhile.
-  const writer = setInterval(() => void database.set(`${CATALOGUE_PATH}/${catalogueKey(5)}/name`, `Server 5 (${++round})`), writeMs);
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const key = `-Nprobe${String(i).padStart(4, '0')}`;
-      const seen = new Promise<void>((done) => (waiting = { key, done }));
-      const start = performance.now();
-      await database.set(`${CATALOGUE_PATH}/${key}`, { name: 'probe', url: 'https://probe.example.test/' });
-      await seen;
-      times.push(performance.now() - start);
-      await database.set(`${CATALOGUE_PATH}/${key}`, null);
-      await new Promise((done) => setTimeout(done, 5));
+const GC_KINDS: Record<number, string> = {
+  [constants.NODE_PERFORMANCE_GC_MINOR]: 'minor',
+  [constants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+  [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental',
+  [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
+};
+
+/** The collector's pauses in this process since the last call: count, total and longest (ms) of each kind. */
+function gcPauses(): () => Record<string, { count: number; totalMs: number; longestMs: number }> {
+  let seen: PerformanceEntry[] = [];
+  new PerformanceObserver((list) => void seen.push(...list.getEntries())).observe({ entryTypes: ['gc'] });
+  return () => {
+    const pauses: Record<string, { count: number; totalMs: number; longestMs: number }> = {};
+    for (const entry of seen) {
+      const kind = GC_KINDS[(entry as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? -1] ?? 'other';
+      const figures = (pauses[kind] ??= { count: 0, totalMs: 0, longestMs: 0 });
+      figures.count++;
+      figures.totalMs += entry.duration;
+      figures.longestMs = Math.max(figures.longestMs, entry.duration);
     }
-  } finally {
-    clearInterval(writer);
-    stop();
-    await deleteApp(app);
-  }
-  return times;
+    seen = [];
+    return pauses;
+  };
 }
 
-/** One-entry sets by a client that signs in with the secret, each timed until its acknowledgement. */
-async function acks(database: LocalDatabase, secret: string, runs: number, writeMs: number): Promise<number[]> {
-  const app = initializeApp(LOCAL_CLIENT_OPTIONS, `acks-${Math.random()}`);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', database.port, { mockUserToken: secret });
-  // The first write also waits for the connection.
-  await set(ref(db, `${CATALOGUE_PATH}/-Nack`), null);
+/** The publisher at the database itself: its own `set`, and a rename every few milliseconds. */
+function localPublisher(database: LocalDatabase): Publisher {
+  let timer: NodeJS.Timeout | undefined;
   let round = 0;
-  const writer = setInterval(() => void database.set(`${CATALOGUE_PATH}/${catalogueKey(5)}/name`, `Server 5 (${++round})`), writeMs);
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const key = `-Nack${String(i).padStart(4, '0')}`;
-      const start = performance.now();
-      await set(ref(db, `${CATALOGUE_PATH}/${key}`), { name: 'probe', url: 'https://probe.example.test/' });
-      times.push(performance.now() - start);
-      await set(ref(db, `${CATALOGUE_PATH}/${key}`), null);
-      await new Promise((done) => setTimeout(done, 5));
-    }
-  } finally {
-    clearInterval(writer);
-    await deleteApp(app);
-  }
-  return times;
+  return {
+    async set(path, value) {
+      const start = process.hrtime.bigint();
+      await database.set(path, value);
+      return start;
+    },
+    async writer(ms) {
+      clearInterval(timer);
+      timer = ms > 0 ? setInterval(() => void database.set(`${CATALOGUE_PATH}/${catalogueKey(5)}/name`, `Server 5 (${++round})`), ms) : undefined;
+    },
+  };
 }
 
 async function main(): Promise<void> {
   setLogLevel('silent');
   const size = Number(process.argv[2]);
+  const secret = readLocalDatabaseSecret(process.env);
+  if (secret === undefined) throw new Error('Set LOCAL_DATABASE_SECRET.');
   const data = demoData(8091);
-  const secret = randomBytes(24).toString('hex');
   const database = await startLocalDatabase({ data: { ...data, korrin: { listSSH: catalogueOf(size) } }, rules: loadDatabaseRules(), secret });
-  process.stdout.write(`${database.port}\n`);
-  const lines = createInterface({ input: process.stdin });
-  for await (const line of lines) {
-    const [command, arg, writeMs] = line.trim().split(' ');
-    if (command === 'memory') process.stdout.write(`${JSON.stringify(memory())}\n`);
-    else if (command === 'probe') process.stdout.write(`${JSON.stringify(await probe(database, Number(arg), Number(writeMs ?? 20)))}\n`);
-    else if (command === 'acks') process.stdout.write(`${JSON.stringify(await acks(database, secret, Number(arg), Number(writeMs ?? 20)))}\n`);
-    else if (command === 'counts') process.stdout.write(`${JSON.stringify(database.counts())}\n`);
-  }
+  const publisher = localPublisher(database);
+  const pauses = gcPauses();
+
+  const terminal = createServer((socket) => {
+    socket.setNoDelay(true);
+    socket.on('error', () => {});
+    void answerLines(socket, socket, async (line) => {
+      const [command = '', rest = ''] = line.split(/ (.*)/s);
+      if (command === 'set') {
+        const [path = '', json = 'null'] = rest.split(/ (.*)/s);
+        return String(await publisher.set(path, JSON.parse(json)));
+      }
+      if (command === 'writer') return publisher.writer(Number(rest)).then(() => 'ok');
+      return `unknown command ${command}`;
+    });
+  });
+  await new Promise<void>((done) => terminal.listen(0, '127.0.0.1', done));
+  process.stdout.write(`${JSON.stringify({ port: database.port, terminal: (terminal.address() as { port: number }).port })}\n`);
+
+  await answerLines(process.stdin, process.stdout, async (line) => {
+    const [command, runs, writeMs] = line.split(' ');
+    if (command === 'memory') return memory();
+    if (command === 'counts') return database.counts();
+    if (command === 'gc') return pauses();
+    if (command === 'probe') return probe(database.port, publisher, Number(runs), Number(writeMs ?? 20));
+    if (command === 'acks') return acks(database.port, secret, publisher, Number(runs), Number(writeMs ?? 20));
+    return `unknown command ${command}`;
+  });
+  terminal.close();
   await database.close();
   process.exit(0);
 }
