@@ -3,22 +3,13 @@ import type { Page } from 'playwright-core';
 import { seriousAxeFindings } from './support/axe';
 import { button, consentForm, phoneButton } from './support/locators';
 import { openPreview, READ_ONLY_RULES, type PreviewSession } from './support/open_preview';
+import { siteAndFailingPage } from './support/site_and_failing_page';
 
 let e2e: PreviewSession;
 
 beforeAll(async () => {
   e2e = await openPreview({
-    data: (sites) => ({
-      korrin: {
-        listSSH: {
-          '-a1': { name: 'SSH Singapore', url: `${sites}/site/1` },
-          // Nothing listens on port 1: the page fails and the error dialog opens.
-          '-b2': { name: 'VPN Down', url: 'http://127.0.0.1:1/down' },
-        },
-      },
-      // No interstitial of the browser's countdown comes during a visit.
-      ads_setting: { '@countDown': 600_000 },
-    }),
+    data: siteAndFailingPage,
     rules: READ_ONLY_RULES,
     page: false,
   });

@@ -2,6 +2,7 @@
 // only the native side mocked at the bridge: its modules, and the events its Java code sends.
 import type { NativeFirebaseBridge, NativeSnapshot } from '../testing/native_firebase_bridge';
 import type { DataChild, FirebaseApp, FirebaseOptions } from './firebase_service';
+import { PUBLISHER_FIREBASE_OPTIONS } from '../testing/publisher_firebase_options';
 
 // The library's database code imports this through its package's "exports" map; Metro still
 // picks the file's Android variant there, Jest's resolver does not (it would take the web one).
@@ -12,14 +13,7 @@ jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
 type Adapter = typeof import('./react_native_firebase.native');
 type ErrorReport = typeof import('../../core/error_report');
 
-const OPTIONS: FirebaseOptions = {
-  apiKey: 'AIzaSyPublisherKeyOfTheConfiguredApp0000',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'marvolin-ab12c',
-  databaseURL: 'https://marvolin-ab12c-default-rtdb.firebaseio.com',
-  storageBucket: 'marvolin-ab12c.appspot.com',
-};
+const OPTIONS = PUBLISHER_FIREBASE_OPTIONS;
 
 interface Loaded {
   readonly adapter: Adapter;

@@ -3,6 +3,7 @@
 // its one read, a database address with trailing slashes, and the default app made once.
 import type { NativeFirebaseBridge } from '../testing/native_firebase_bridge';
 import type { DataSnapshot, FirebaseOptions } from './firebase_service';
+import { PUBLISHER_FIREBASE_OPTIONS } from '../testing/publisher_firebase_options';
 
 jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
   jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
@@ -10,14 +11,7 @@ jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
 
 type Adapter = typeof import('./react_native_firebase.native');
 
-const OPTIONS: FirebaseOptions = {
-  apiKey: 'AIzaSyPublisherKeyOfTheConfiguredApp0000',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'marvolin-ab12c',
-  databaseURL: 'https://marvolin-ab12c-default-rtdb.firebaseio.com',
-  storageBucket: 'marvolin-ab12c.appspot.com',
-};
+const OPTIONS = PUBLISHER_FIREBASE_OPTIONS;
 
 /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh for each case */
 function load(nativeDefaultApp: Partial<FirebaseOptions> | null): { adapter: Adapter; bridge: NativeFirebaseBridge } {

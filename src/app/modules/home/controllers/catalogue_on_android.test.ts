@@ -1,20 +1,14 @@
 // The catalogue feed on the Android adapter, over React Native Firebase's own JavaScript with only
 // its native side mocked at the bridge: what the phone's home screen lists after each event.
 import type { NativeSnapshot } from '../../../../platform/testing/native_firebase_bridge';
+import { PUBLISHER_FIREBASE_OPTIONS } from '../../../../platform/testing/publisher_firebase_options';
 
 // As in the adapter's own tests: Jest's resolver would take the library's web variant here.
 jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
   jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
 );
 
-const OPTIONS = {
-  apiKey: 'AIzaSyPublisherKeyOfTheConfiguredApp0000',
-  appId: '1:123456789012:android:0123456789abcdef012345',
-  messagingSenderId: '123456789012',
-  projectId: 'marvolin-ab12c',
-  databaseURL: 'https://marvolin-ab12c-default-rtdb.firebaseio.com',
-  storageBucket: 'marvolin-ab12c.appspot.com',
-};
+const OPTIONS = PUBLISHER_FIREBASE_OPTIONS;
 
 // A library that no longer sends the child keys beside the value: its forEach reads them and throws.
 const withoutChildKeys = ({ childKeys: _keys, ...sent }: NativeSnapshot) => sent as NativeSnapshot;
@@ -23,7 +17,7 @@ const withoutChildKeys = ({ childKeys: _keys, ...sent }: NativeSnapshot) => sent
 async function start() {
   jest.resetModules();
   const { installNativeFirebaseBridge } = require('../../../../platform/testing/native_firebase_bridge') as typeof import('../../../../platform/testing/native_firebase_bridge');
-  const bridge = installNativeFirebaseBridge({ nativeDefaultApp: OPTIONS });
+  const bridge = installNativeFirebaseBridge({ nativeDefaultApp: { ...OPTIONS } as Record<string, string> });
   const { ReactNativeFirebaseService } = require('../../../../platform/firebase/react_native_firebase.native') as typeof import('../../../../platform/firebase/react_native_firebase.native');
   const { CatalogueFeed } = require('./catalogue_feed') as typeof import('./catalogue_feed');
   const report = require('../../../../core/error_report') as typeof import('../../../../core/error_report');
